@@ -1,0 +1,95 @@
+// What the export queue asks of the AI side: which model a configuration wants, fetching a
+// catalogue model, and the decode → infer → encode pass. Injected so the queue never imports the
+// runtime itself; the default engine refuses every AI request with a clear message.
+import type { ChildProcess } from 'node:child_process';
+import { AI_MODEL_PRESET_IDS, type ExportConfig } from '../../shared/export-config.js';
+import type { MediaItem } from '../../shared/media-types.js';
+import type { BinariesInfo } from '../../shared/tool-types.js';
+
+// TODO(lead): replace with import from src/shared/ai-model-types.ts once the catalogue exists.
+/** One downloadable model of the catalogue. */
+export interface AiModelEntry {
+  id: string;
+  /** French display name, used in stage labels and messages. */
+  label: string;
+  architecture: string;
+  /** Output side = input side × scale. */
+  scale: number;
+  speedTag: string;
+  detail: string;
+  fileName: string;
+  downloadUrl: string;
+  approxSizeMb: number;
+  tileSize: number;
+}
+
+// TODO(lead): replace with import from src/shared/ai-model-types.ts once the catalogue exists.
+/** A catalogue entry with what was found on disk. */
+export interface AiModelEntryWithState extends AiModelEntry {
+  downloaded: boolean;
+  localPath: string | null;
+  fileSizeBytes: number | null;
+}
+
+// TODO(lead): replace with import from src/shared/ai-model-types.ts once the catalogue exists.
+export interface ModelDownloadProgress {
+  modelId: string;
+  receivedBytes: number;
+  totalBytes: number;
+  /** Whole percent 0–100. */
+  percent: number;
+}
+
+/** What an export configuration asks for. */
+export interface AiModelSpec {
+  /** Null when a catalogue model is not on disk yet, or a custom model is missing. */
+  modelPath: string | null;
+  /** Null for a custom model. */
+  catalogEntry: AiModelEntry | null;
+  tileSize: number;
+}
+
+/** What the queue hands to the AI video pass for one item. */
+export interface OnnxVideoPassOptions {
+  item: MediaItem;
+  config: ExportConfig;
+  binaries: BinariesInfo;
+  modelPath: string;
+  /** The catalogue entry's scale; null for a custom model. */
+  hintScale: number | null;
+  tileSize: number;
+  outputPath: string;
+  /** Ratio 0–1, French stage label, whole seconds remaining or null. */
+  onProgress: (ratio: number, stageLabel: string, etaSeconds: number | null) => void;
+  /** The child processes now running (empty when the pass ends); they replace the queue's set. */
+  registerChildren: (children: ChildProcess[]) => void;
+  isCancelled: () => boolean;
+}
+
+/** The message the pass fails with when it stopped because of a cancellation. */
+export const AI_PASS_CANCELLED_MESSAGE = 'CANCELLED';
+
+export interface AiEngine {
+  /** Null when the configuration asks for no AI model. */
+  resolveAiModelSpec(config: ExportConfig): Promise<AiModelSpec | null>;
+  downloadAiModel(modelId: string, onProgress?: (progress: ModelDownloadProgress) => void): Promise<AiModelEntryWithState>;
+  /** Completes once `outputPath` is fully written. */
+  runOnnxVideoPass(options: OnnxVideoPassOptions): Promise<void>;
+}
+
+export const AI_ENGINE_UNAVAILABLE_MESSAGE = 'Le moteur IA n’est pas disponible dans cette version : choisissez « Aucun » comme modèle IA.';
+
+/** Until the AI side is plugged in: no AI asked means no AI pass; any AI request fails its item. */
+export const unavailableAiEngine: AiEngine = {
+  async resolveAiModelSpec(config) {
+    const preset: string = config.aiModelPreset;
+    if (preset === 'none' || !(AI_MODEL_PRESET_IDS as readonly string[]).includes(preset)) return null;
+    throw new Error(AI_ENGINE_UNAVAILABLE_MESSAGE);
+  },
+  async downloadAiModel() {
+    throw new Error(AI_ENGINE_UNAVAILABLE_MESSAGE);
+  },
+  async runOnnxVideoPass() {
+    throw new Error(AI_ENGINE_UNAVAILABLE_MESSAGE);
+  },
+};

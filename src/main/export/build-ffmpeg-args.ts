@@ -1,0 +1,79 @@
+// The complete argument list of an export encode, without the FFmpeg program itself.
+import type { ExportConfig } from '../../shared/export-config.js';
+import type { FfmpegBuildItem, FfmpegBuildOptions, RawInputVideo } from '../../shared/ffmpeg-build-types.js';
+import type { GpuInfo } from '../../shared/gpu-types.js';
+import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
+import { toFfmpegPath } from '../media/ffmpeg-input.js';
+import { buildAudioArgs, keepsAudio } from './build-audio-args.js';
+import { buildVideoEncoderArgs } from './build-video-encoder-args.js';
+import { buildVideoFilterChain } from './build-video-filter-chain.js';
+import { resolveTargetRate } from './resolve-target-rate.js';
+
+const FALLBACK_RAW_FPS = '25';
+const PIPE_INPUT = /^pipe:\d+$/;
+
+const STREAMING_CODECS: ReadonlySet<string> = new Set(['h264', 'h265', 'av1']);
+
+function rawInputArgs(raw: RawInputVideo): string[] {
+  const fps = Number.isFinite(raw.fps) && raw.fps > 0 ? String(raw.fps) : FALLBACK_RAW_FPS;
+  return ['-f', 'rawvideo', '-pix_fmt', raw.pixFmt, '-s', `${raw.width}x${raw.height}`, '-r', fps];
+}
+
+function selectedAdapter(config: Pick<ExportConfig, 'gpuIndex'>, gpus: readonly GpuInfo[]): GpuInfo | null {
+  if (config.gpuIndex === 'auto') return null;
+  return gpus.find((gpu) => gpu.index === config.gpuIndex) ?? null;
+}
+
+/**
+ * `inputVideoPath` is a file, or a pipe such as "pipe:0" when `rawInputVideo` describes the frames
+ * on it; `originalAudioSourcePath` is the source file when the audio comes from a second input.
+ */
+export function buildFfmpegArgs(
+  inputVideoPath: string,
+  originalAudioSourcePath: string | null | undefined,
+  outputPath: string,
+  item: Pick<FfmpegBuildItem, 'width' | 'height' | 'fps' | 'hasAudio'>,
+  config: ExportConfig,
+  options: FfmpegBuildOptions,
+): string[] {
+  const raw = options.rawInputVideo;
+  const gpus = options.gpus ?? [];
+  const args = ['-hide_banner', '-progress', 'pipe:1', '-nostats', '-y'];
+
+  if (raw) args.push(...rawInputArgs(raw));
+  // Only a raw-frame input may name a pipe; any other input is a local file, whatever it looks like.
+  args.push('-i', raw && PIPE_INPUT.test(inputVideoPath) ? inputVideoPath : toFfmpegPath(inputVideoPath));
+
+  const withAudio = keepsAudio(item.hasAudio, config.audioMode);
+  if (options.hasSeparateAudioInput && originalAudioSourcePath) {
+    args.push('-i', toFfmpegPath(originalAudioSourcePath), '-map', '0:v:0');
+    if (withAudio) args.push('-map', '1:a:0?');
+  } else {
+    args.push('-map', '0:v:0');
+    if (withAudio) args.push('-map', '0:a:0?');
+  }
+
+  // Raw frames come from the AI pass, whose decoder has already cleaned them.
+  const chain = buildVideoFilterChain(item, config, options.applyScale, Boolean(raw));
+  if (chain) args.push('-vf', chain);
+
+  const rate = config.fpsMode === 'optical_flow' ? null : resolveTargetRate(config.targetFps, item.fps);
+  if (rate) args.push('-r', rate);
+
+  const hw = options.forceSoftware === true
+    ? 'none'
+    : resolveEffectiveHardwareAccel(config, options.encoders, options.platform, gpus);
+  args.push(...buildVideoEncoderArgs(config, {
+    hw,
+    encoders: options.encoders,
+    platform: options.platform,
+    selectedGpu: selectedAdapter(config, gpus),
+    sourceFps: item.fps,
+  }));
+
+  if (STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4') args.push('-movflags', '+faststart');
+
+  args.push(...buildAudioArgs(item.hasAudio, config));
+  args.push(toFfmpegPath(outputPath));
+  return args;
+}

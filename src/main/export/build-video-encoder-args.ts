@@ -1,0 +1,159 @@
+// Video encoder options by codec. Within a codec the hardware rows are tried from the top; a row
+// applies when the resolved family names it and the build has its encoder, else the software row.
+import { resolveEffectiveFps, type ExportConfig } from '../../shared/export-config.js';
+import type { EncoderSupport, GpuInfo } from '../../shared/gpu-types.js';
+import type { ResolvedHardwareAccelMode } from '../../shared/hardware-accel.js';
+import { resolveDnxhrProfile, DNXHR_PIXFMT_MAP } from './dnxhr-pixfmt-map.js';
+import { mediaFoundationQuality, readQuality, videotoolboxQuality } from './encoder-quality.js';
+import { resolveProresProfile } from './prores-profile-map.js';
+import { resolveDnxhdBitrate } from './resolve-dnxhd-bitrate.js';
+
+export type VideoEncoderConfig = Pick<
+  ExportConfig,
+  'videoCodec' | 'videoProfile' | 'videoBitDepth' | 'qualityCrf' | 'targetFps'
+>;
+
+export interface VideoEncoderContext {
+  /** The family the export uses ("none" when software is forced). */
+  hw: ResolvedHardwareAccelMode;
+  encoders: EncoderSupport | null | undefined;
+  platform: string;
+  /** The adapter `gpuIndex` names; null for "auto" or an index no adapter has. */
+  selectedGpu: GpuInfo | null;
+  /** The item's rate, 0 when unknown (DNxHD bitrates follow the rate). */
+  sourceFps: number;
+}
+
+interface HardwareRow {
+  family: ResolvedHardwareAccelMode;
+  flag: keyof EncoderSupport;
+  args: readonly string[];
+}
+
+function pickRow(rows: readonly HardwareRow[], software: readonly string[], context: VideoEncoderContext): string[] {
+  const row = rows.find((candidate) => candidate.family === context.hw && context.encoders?.[candidate.flag] === true);
+  return [...(row ? row.args : software)];
+}
+
+/** NVENC is told its device only for a chosen adapter that has an NVENC number. */
+function nvencGpuArgs(selectedGpu: GpuInfo | null): string[] {
+  const n = selectedGpu?.nvencIndex;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? ['-gpu', String(n)] : [];
+}
+
+function proresArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
+  const profile = resolveProresProfile(config.videoProfile);
+  if (context.hw === 'videotoolbox' && context.platform === 'darwin' && context.encoders?.videotoolboxProres === true) {
+    return ['-c:v', 'prores_videotoolbox', '-profile:v', profile.index];
+  }
+  return ['-c:v', 'prores_ks', '-profile:v', profile.index, '-pix_fmt', profile.pixFmt, '-vendor', 'apl0', '-quant_mat', 'auto'];
+}
+
+function dnxhrArgs(config: VideoEncoderConfig): string[] {
+  const profile = resolveDnxhrProfile(config.videoProfile);
+  return ['-c:v', 'dnxhd', '-profile:v', profile, '-pix_fmt', DNXHR_PIXFMT_MAP[profile]];
+}
+
+function dnxhdArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
+  const fps = resolveEffectiveFps(config.targetFps, context.sourceFps).numericFps;
+  const tier = typeof config.videoProfile === 'string' && config.videoProfile !== '' ? config.videoProfile : '185';
+  const { bitrate, pixFmt } = resolveDnxhdBitrate(fps, tier);
+  return ['-c:v', 'dnxhd', '-b:v', bitrate, '-pix_fmt', pixFmt];
+}
+
+function h264Args(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
+  const q = String(readQuality(config.qualityCrf));
+  // No hardware family here takes 10-bit H.264.
+  if (config.videoBitDepth === 10) {
+    return ['-c:v', 'libx264', '-profile:v', 'high10', '-crf', q, '-preset', 'medium', '-pix_fmt', 'yuv420p10le'];
+  }
+  const m = String(mediaFoundationQuality(Number(q)));
+  const v = String(videotoolboxQuality(Number(q)));
+  const rows: HardwareRow[] = [
+    {
+      family: 'nvenc', flag: 'nvencH264',
+      args: ['-c:v', 'h264_nvenc', '-rc', 'vbr', '-cq', q, '-preset', 'p5', '-pix_fmt', 'yuv420p', ...nvencGpuArgs(context.selectedGpu)],
+    },
+    {
+      family: 'amf', flag: 'amfH264',
+      args: ['-c:v', 'h264_amf', '-quality', 'quality', '-rc', 'cqp', '-qp_i', q, '-qp_p', q, '-pix_fmt', 'yuv420p'],
+    },
+    { family: 'qsv', flag: 'qsvH264', args: ['-c:v', 'h264_qsv', '-global_quality', q, '-preset', 'medium', '-pix_fmt', 'nv12'] },
+    { family: 'mf', flag: 'mfH264', args: ['-c:v', 'h264_mf', '-rate_control', 'quality', '-quality', m, '-pix_fmt', 'nv12'] },
+    { family: 'videotoolbox', flag: 'videotoolboxH264', args: ['-c:v', 'h264_videotoolbox', '-q:v', v, '-pix_fmt', 'yuv420p'] },
+  ];
+  return pickRow(rows, ['-c:v', 'libx264', '-crf', q, '-preset', 'medium', '-pix_fmt', 'yuv420p'], context);
+}
+
+function h265Args(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
+  const q = String(readQuality(config.qualityCrf));
+  const m = String(mediaFoundationQuality(Number(q)));
+  const v = String(videotoolboxQuality(Number(q)));
+  const tenBit = config.videoBitDepth === 10;
+  // hvc1 rather than hev1, so that Apple players open the file.
+  const tagged = (args: readonly string[]) => [...args, '-tag:v', 'hvc1'];
+  const nvenc = tenBit
+    ? ['-c:v', 'hevc_nvenc', '-rc', 'vbr', '-cq', q, '-preset', 'p5', '-profile:v', 'main10', '-pix_fmt', 'p010le']
+    : ['-c:v', 'hevc_nvenc', '-rc', 'vbr', '-cq', q, '-preset', 'p5', '-pix_fmt', 'yuv420p'];
+  const rows: HardwareRow[] = [
+    { family: 'nvenc', flag: 'nvencHevc', args: [...tagged(nvenc), ...nvencGpuArgs(context.selectedGpu)] },
+    {
+      family: 'amf', flag: 'amfHevc',
+      args: tagged(['-c:v', 'hevc_amf', '-quality', 'quality', '-rc', 'cqp', '-qp_i', q, '-qp_p', q, '-pix_fmt',
+        tenBit ? 'p010le' : 'yuv420p']),
+    },
+    {
+      family: 'qsv', flag: 'qsvHevc',
+      args: tagged(['-c:v', 'hevc_qsv', '-global_quality', q, '-preset', 'medium', '-pix_fmt', tenBit ? 'p010le' : 'nv12']),
+    },
+    // Media Foundation has no 10-bit HEVC row: 10 bits fall through to software.
+    ...(tenBit ? [] : [{
+      family: 'mf', flag: 'mfHevc',
+      args: tagged(['-c:v', 'hevc_mf', '-rate_control', 'quality', '-quality', m, '-pix_fmt', 'nv12']),
+    } satisfies HardwareRow]),
+    {
+      family: 'videotoolbox', flag: 'videotoolboxHevc',
+      args: tagged(tenBit
+        ? ['-c:v', 'hevc_videotoolbox', '-q:v', v, '-profile:v', 'main10', '-pix_fmt', 'p010le']
+        : ['-c:v', 'hevc_videotoolbox', '-q:v', v, '-pix_fmt', 'yuv420p']),
+    },
+  ];
+  const software = tagged(['-c:v', 'libx265', '-crf', q, '-preset', 'medium', '-pix_fmt', tenBit ? 'yuv420p10le' : 'yuv420p']);
+  return pickRow(rows, software, context);
+}
+
+function av1Args(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
+  const q = String(readQuality(config.qualityCrf));
+  const tenBit = config.videoBitDepth === 10;
+  const rows: HardwareRow[] = [
+    {
+      family: 'nvenc', flag: 'nvencAv1',
+      args: ['-c:v', 'av1_nvenc', '-rc', 'vbr', '-cq', q, '-preset', 'p5', '-pix_fmt', tenBit ? 'p010le' : 'yuv420p',
+        ...nvencGpuArgs(context.selectedGpu)],
+    },
+    // AMF and Quick Sync AV1 have 8-bit rows only.
+    ...(tenBit ? [] : [
+      { family: 'amf', flag: 'amfAv1', args: ['-c:v', 'av1_amf', '-quality', 'quality', '-pix_fmt', 'yuv420p'] },
+      { family: 'qsv', flag: 'qsvAv1', args: ['-c:v', 'av1_qsv', '-global_quality', q, '-pix_fmt', 'nv12'] },
+    ] satisfies HardwareRow[]),
+  ];
+  return pickRow(rows, ['-c:v', 'libsvtav1', '-crf', q, '-preset', '6', '-pix_fmt', tenBit ? 'yuv420p10le' : 'yuv420p'], context);
+}
+
+/** The -c:v option and everything the chosen encoder needs; an unknown codec is encoded as ProRes. */
+export function buildVideoEncoderArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
+  switch (config.videoCodec) {
+    case 'dnxhr':
+      return dnxhrArgs(config);
+    case 'dnxhd':
+      return dnxhdArgs(config, context);
+    case 'h264':
+      return h264Args(config, context);
+    case 'h265':
+      return h265Args(config, context);
+    case 'av1':
+      return av1Args(config, context);
+    default:
+      return proresArgs(config, context);
+  }
+}

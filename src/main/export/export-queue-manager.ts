@@ -1,0 +1,387 @@
+// Runs an export: items one after another, each through the AI pass or an optional video2x stage
+// and the FFmpeg encode, with progress, a time estimate, one software retry and cancellation.
+import type { ChildProcess } from 'node:child_process';
+import { mkdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import type { ExportConfig } from '../../shared/export-config.js';
+import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
+import type { MediaItem } from '../../shared/media-types.js';
+import type {
+  JobDoneEvent,
+  JobOutcome,
+  JobProgressEvent,
+  JobProgressStatus,
+  QueueCallbacks,
+} from '../../shared/queue-types.js';
+import type { BinariesInfo } from '../../shared/tool-types.js';
+import { AI_PASS_CANCELLED_MESSAGE, unavailableAiEngine, type AiEngine, type AiModelSpec } from '../ai/ai-engine.js';
+import { DEFAULT_KILL_GRACE_MS, spawnTool, terminateChild } from '../tools/exec-command.js';
+import { LineTail } from '../tools/stderr-tail.js';
+import { buildFfmpegArgs } from './build-ffmpeg-args.js';
+import { buildOutputPath } from './build-output-path.js';
+import { clamp, encodePercent, estimateRemainingSeconds } from './export-progress.js';
+import { createFfmpegProgressReader } from './ffmpeg-progress-reader.js';
+import { needsScaleToTarget } from './needs-scale-to-target.js';
+import {
+  createVideo2xWorkspace,
+  needsScaleAfterVideo2x,
+  removeVideo2xWorkspace,
+  runVideo2xStage,
+  shouldRunVideo2x,
+  type Video2xWorkspace,
+} from './video2x-stage.js';
+
+export const QUEUE_ALREADY_RUNNING_MESSAGE = 'Une file d’export est déjà en cours d’exécution.';
+export const FFMPEG_MISSING_MESSAGE = 'FFmpeg est introuvable. Configurez son chemin dans les paramètres.';
+
+/** Signals inside a run that it was cancelled; a cancelled item is reported by its status alone. */
+export class CancelledError extends Error {
+  constructor() {
+    super('Export annulé par l’utilisateur.');
+    this.name = 'CancelledError';
+  }
+}
+
+/** Characters of a program's error output kept for its failure message. */
+const TAIL_CHARS = 4000;
+
+/** The last `count` lines of the trimmed tail (at most its last 4000 characters), joined with " | ". */
+function tailMessage(tail: LineTail, count: number): string {
+  const text = tail.snapshot().join('\n').slice(-TAIL_CHARS).trim();
+  return text === '' ? '' : text.split('\n').slice(-count).join(' | ');
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function removeFile(filePath: string): Promise<void> {
+  await rm(filePath, { force: true }).catch(() => undefined);
+}
+
+/** Whether the encode may use a hardware encoder, and so deserves one software retry. */
+function attemptsHardware(config: ExportConfig, binaries: BinariesInfo): boolean {
+  const mode = resolveEffectiveHardwareAccel(config, binaries.encoders, binaries.platform, binaries.gpus);
+  if (mode === 'none') return false;
+  const codec: string = config.videoCodec;
+  return codec === 'h264' || codec === 'h265' || codec === 'av1' || (codec === 'prores' && binaries.platform === 'darwin');
+}
+
+export interface ExportQueueManagerOptions {
+  /** The AI side; without it every AI request fails its item with a clear message. */
+  aiEngine?: AiEngine;
+  /** Where the video2x stage makes its folders; the system's temporary folder by default. */
+  tempRoot?: string;
+  /** Delay between the polite and the forced kill of a cancelled process. */
+  killGraceMs?: number;
+  /** Clock in ms, for the time estimate. */
+  now?: () => number;
+}
+
+type Report = (status: JobProgressStatus, progress: number, stageLabel: string, etaSeconds: number | null) => void;
+
+export class ExportQueueManager {
+  private activeChildren = new Set<ChildProcess>();
+  private readonly killed = new WeakSet<ChildProcess>();
+  private cancelled = false;
+  private running = false;
+  private readonly aiEngine: AiEngine;
+  private readonly tempRoot: string | undefined;
+  private readonly killGraceMs: number;
+  private readonly now: () => number;
+
+  constructor(options: ExportQueueManagerOptions = {}) {
+    this.aiEngine = options.aiEngine ?? unavailableAiEngine;
+    this.tempRoot = options.tempRoot;
+    this.killGraceMs = options.killGraceMs ?? DEFAULT_KILL_GRACE_MS;
+    this.now = options.now ?? Date.now;
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Sets the flag and kills the live processes; the run notices at the next exit or check. */
+  cancel(): void {
+    this.cancelled = true;
+    for (const child of this.activeChildren) this.kill(child);
+  }
+
+  /** Resolves when the run has ended; rejects, changing nothing, when it cannot start. */
+  async start(items: readonly MediaItem[], config: ExportConfig, binaries: BinariesInfo, callbacks: QueueCallbacks): Promise<void> {
+    if (this.running) throw new Error(QUEUE_ALREADY_RUNNING_MESSAGE);
+    if (!binaries.ffmpeg.found || !binaries.ffmpeg.path) throw new Error(FFMPEG_MISSING_MESSAGE);
+    this.running = true;
+    this.cancelled = false;
+    const counts = { completed: 0, failed: 0, cancelled: 0 };
+    const safe = safeCallbacks(callbacks);
+    try {
+      for (const item of items) {
+        let outcome: JobOutcome;
+        if (this.cancelled) {
+          outcome = 'cancelled';
+          safe.onJobDone({ mediaId: item.id, status: 'cancelled' });
+        } else {
+          outcome = await this.processItem(item, config, binaries, safe);
+        }
+        if (outcome === 'done') counts.completed += 1;
+        else if (outcome === 'error') counts.failed += 1;
+        else counts.cancelled += 1;
+      }
+    } finally {
+      this.running = false;
+      this.activeChildren.clear();
+      safe.onQueueFinished(counts);
+    }
+  }
+
+  /** One item through its stages; sends its JobDoneEvent exactly once and gives the outcome. */
+  async processItem(item: MediaItem, config: ExportConfig, binaries: BinariesInfo, callbacks: QueueCallbacks): Promise<JobOutcome> {
+    const finish = (event: Omit<JobDoneEvent, 'mediaId'>): JobOutcome => {
+      callbacks.onJobDone({ mediaId: item.id, ...event });
+      return event.status;
+    };
+    const report: Report = (status, progress, stageLabel, etaSeconds) => {
+      const event: JobProgressEvent = { mediaId: item.id, status, progress, stageLabel, etaSeconds };
+      callbacks.onProgress(event);
+    };
+
+    let outputPath: string;
+    try {
+      outputPath = buildOutputPath(item, config);
+      await mkdir(path.dirname(outputPath), { recursive: true });
+    } catch (error) {
+      return finish({ status: 'error', errorMessage: `Impossible de créer le dossier de destination : ${errorMessage(error)}` });
+    }
+
+    const failed = async (error: unknown): Promise<JobOutcome> => {
+      await removeFile(outputPath);
+      if (this.cancelled || error instanceof CancelledError || errorMessage(error) === AI_PASS_CANCELLED_MESSAGE) {
+        return finish({ status: 'cancelled' });
+      }
+      return finish({ status: 'error', errorMessage: errorMessage(error) });
+    };
+
+    let spec: AiModelSpec | null;
+    try {
+      spec = await this.aiEngine.resolveAiModelSpec(config);
+    } catch (error) {
+      return failed(error);
+    }
+
+    try {
+      if (spec) await this.runAiPath(spec, item, config, binaries, outputPath, report);
+      else await this.runFfmpegPath(item, config, binaries, outputPath, report);
+    } catch (error) {
+      return failed(error);
+    }
+    report('done', 100, 'Terminé', 0);
+    return finish({ status: 'done', outputPath });
+  }
+
+  private async runAiPath(
+    spec: AiModelSpec,
+    item: MediaItem,
+    config: ExportConfig,
+    binaries: BinariesInfo,
+    outputPath: string,
+    report: Report,
+  ): Promise<void> {
+    let modelPath = spec.modelPath;
+    if (!modelPath) {
+      const entry = spec.catalogEntry;
+      if (!entry) throw new Error('Modèle ONNX personnalisé introuvable.');
+      report('upscaling', 1, `Téléchargement ${entry.label}…`, null);
+      const downloaded = await this.aiEngine.downloadAiModel(entry.id, (progress) => {
+        const percent = progress.percent;
+        report('upscaling', clamp(Math.round(percent * 0.1), 1, 10), `Téléchargement modèle IA (${percent}%)…`, null);
+      });
+      modelPath = downloaded.localPath;
+    }
+    if (!modelPath) throw new Error('Impossible de résoudre le fichier modèle ONNX.');
+    await this.aiEngine.runOnnxVideoPass({
+      item,
+      config,
+      binaries,
+      modelPath,
+      hintScale: spec.catalogEntry ? spec.catalogEntry.scale : null,
+      tileSize: spec.tileSize,
+      outputPath,
+      onProgress: (ratio, stageLabel, etaSeconds) => {
+        report('upscaling', clamp(Math.round(ratio * 100), 1, 99), stageLabel, etaSeconds ?? null);
+      },
+      registerChildren: (children) => {
+        this.activeChildren = new Set(children);
+        // A cancellation that came first still reaches processes registered after it.
+        if (this.cancelled) for (const child of children) this.kill(child);
+      },
+      isCancelled: () => this.cancelled,
+    });
+  }
+
+  private async runFfmpegPath(
+    item: MediaItem,
+    config: ExportConfig,
+    binaries: BinariesInfo,
+    outputPath: string,
+    report: Report,
+  ): Promise<void> {
+    const ffmpegPath = binaries.ffmpeg.path as string;
+    const useVideo2x = shouldRunVideo2x(config, binaries);
+    let workspace: Video2xWorkspace | null = null;
+    try {
+      let videoInput = item.filePath;
+      let audioSource: string | null = null;
+      let applyScale: boolean;
+      if (useVideo2x) {
+        workspace = await createVideo2xWorkspace(this.tempRoot ?? os.tmpdir());
+        await runVideo2xStage({
+          video2xPath: binaries.video2x.path as string,
+          item,
+          config,
+          workspace,
+          runProcess: (executable, args, onLine) => this.runProcess(executable, args, onLine),
+          report: (progress, stageLabel) => report('upscaling', progress, stageLabel, null),
+        });
+        if (this.cancelled) throw new CancelledError();
+        videoInput = workspace.intermediatePath;
+        audioSource = item.filePath;
+        applyScale = needsScaleAfterVideo2x(config);
+      } else {
+        // Not only above x1: an odd source differs from its even target at x1 too.
+        applyScale = needsScaleToTarget(item, config);
+      }
+
+      const codec = config.videoCodec.toUpperCase();
+      const base = useVideo2x ? 65 : 0;
+      const span = useVideo2x ? 35 : 100;
+      const argsFor = (forceSoftware: boolean) =>
+        buildFfmpegArgs(videoInput, audioSource, outputPath, item, config, {
+          applyScale,
+          hasSeparateAudioInput: useVideo2x,
+          encoders: binaries.encoders,
+          platform: binaries.platform,
+          gpus: binaries.gpus,
+          forceSoftware,
+        });
+      const startedAt = this.now();
+      const onRatio = (label: (pct: number) => string) => (ratio: number) => {
+        const pct = encodePercent(base, span, ratio);
+        const elapsedSec = (this.now() - startedAt) / 1000;
+        report('encoding', pct, label(pct), estimateRemainingSeconds(elapsedSec, ratio));
+      };
+
+      report('encoding', base, `Encodage ${codec}…`, null);
+      try {
+        await this.runFfmpegWithProgress(ffmpegPath, argsFor(false), item.durationSec, onRatio((pct) => `Encodage ${codec} (${pct}%)`));
+      } catch (error) {
+        if (this.cancelled || error instanceof CancelledError || !attemptsHardware(config, binaries)) throw error;
+        await removeFile(outputPath);
+        onRatio(() => `Repli encodage logiciel ${codec}…`)(0);
+        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`));
+      }
+    } finally {
+      await removeVideo2xWorkspace(workspace);
+    }
+  }
+
+  /** Runs a program (video2x) to a zero exit, handing every non-blank piece of its output to `onLine`. */
+  runProcess(executable: string, args: readonly string[], onLine: (line: string) => void): Promise<void> {
+    const tail = new LineTail(64, TAIL_CHARS);
+    return this.runChild(executable, args, {
+      wire: (child) => {
+        for (const stream of [child.stdout, child.stderr]) {
+          const decoder = new StringDecoder('utf8');
+          stream?.on('data', (chunk: Buffer) => {
+            const text = decoder.write(chunk);
+            tail.push(text);
+            for (const piece of text.split(/[\r\n]+/)) if (piece.trim() !== '') onLine(piece);
+          });
+        }
+      },
+      failure: (code) => `Processus arrêté (code ${code}) : ${tailMessage(tail, 3)}`,
+    });
+  }
+
+  /** Runs an FFmpeg encode to a zero exit, turning its -progress stream into ratios 0…1. */
+  runFfmpegWithProgress(
+    ffmpegPath: string,
+    args: readonly string[],
+    durationSec: number,
+    onRatio: (ratio: number) => void,
+  ): Promise<void> {
+    const tail = new LineTail(64, TAIL_CHARS);
+    const totalMicros = durationSec > 0 ? durationSec * 1_000_000 : 0;
+    const reader = createFfmpegProgressReader(totalMicros, onRatio);
+    return this.runChild(ffmpegPath, args, {
+      wire: (child) => {
+        const outDecoder = new StringDecoder('utf8');
+        const errDecoder = new StringDecoder('utf8');
+        child.stdout?.on('data', (chunk: Buffer) => reader.push(outDecoder.write(chunk)));
+        child.stderr?.on('data', (chunk: Buffer) => tail.push(errDecoder.write(chunk)));
+      },
+      failure: (code) => `FFmpeg a échoué (code ${code}) : ${tailMessage(tail, 4)}`,
+    });
+  }
+
+  /** Starts a registered child; settles once on its exit (or its start failure). */
+  private runChild(
+    executable: string,
+    args: readonly string[],
+    handlers: { wire: (child: ChildProcess) => void; failure: (code: number | null) => string },
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let child: ChildProcess;
+      try {
+        child = spawnTool(executable, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      this.activeChildren.add(child);
+      if (this.cancelled) this.kill(child);
+      let settled = false;
+      const settle = (error: Error | null) => {
+        if (settled) return;
+        settled = true;
+        this.activeChildren.delete(child);
+        if (error) reject(error);
+        else resolve();
+      };
+      handlers.wire(child);
+      child.on('error', (error) => {
+        // Only a start failure ends the run here; other errors are followed by the exit.
+        if (child.pid === undefined) settle(error);
+      });
+      child.on('close', (code) => {
+        if (this.cancelled) settle(new CancelledError());
+        else if (code === 0) settle(null);
+        else settle(new Error(handlers.failure(code)));
+      });
+    });
+  }
+
+  private kill(child: ChildProcess): void {
+    if (this.killed.has(child)) return;
+    this.killed.add(child);
+    void terminateChild(child, this.killGraceMs);
+  }
+}
+
+/** A listener that throws must not break the run or end an item twice. */
+function safeCallbacks(callbacks: QueueCallbacks): QueueCallbacks {
+  const guard = <T>(fn: (event: T) => void) => (event: T) => {
+    try {
+      fn(event);
+    } catch {
+      // the listener's problem, not the export's
+    }
+  };
+  return {
+    onProgress: guard(callbacks.onProgress),
+    onJobDone: guard(callbacks.onJobDone),
+    onQueueFinished: guard(callbacks.onQueueFinished),
+  };
+}

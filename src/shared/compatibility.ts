@@ -1,0 +1,108 @@
+// Combinations of export choices that cannot be written or may fail, each with its one-click fix.
+import type { ExportConfig } from './export-config.js';
+import type { MediaItem } from './media-types.js';
+import { computeTargetDimensions } from './output-naming.js';
+
+export type CompatibilityLevel = 'error' | 'warning';
+
+export type CompatibilityCode =
+  | 'pro_codec_requires_mov'
+  | 'av1_requires_mp4'
+  | 'pcm_in_mp4'
+  | 'keep_pcm_in_mp4'
+  | 'dnxhd_resolution_locked'
+  | 'custom_onnx_missing';
+
+export interface CompatibilityNotice {
+  /** "error" blocks the export; "warning" only informs. */
+  level: CompatibilityLevel;
+  code: CompatibilityCode;
+  /** The fields the fix sets. */
+  patch: Partial<ExportConfig>;
+}
+
+/** The facts of a selected item that the rules read. */
+export type CompatibilityItem = Pick<MediaItem, 'hasAudio' | 'audioCodecRaw' | 'width' | 'height'>;
+
+type RuleConfig = Pick<
+  ExportConfig,
+  'container' | 'videoCodec' | 'audioMode' | 'audioCodec' | 'scaleFactor' | 'aiModelPreset' | 'customOnnxPath'
+>;
+
+const STUDIO_CODECS: readonly string[] = ['prores', 'dnxhr', 'dnxhd'];
+const MOV_ONLY_AUDIO: readonly string[] = ['pcm_s16le', 'pcm_s24le', 'alac'];
+const DNXHD_SIZES: readonly (readonly [number, number])[] = [[1920, 1080], [1280, 720]];
+
+function hasLosslessAudio(item: CompatibilityItem): boolean {
+  if (!item.hasAudio) return false;
+  const codec = (item.audioCodecRaw ?? '').toLowerCase();
+  return codec.startsWith('pcm_') || codec === 'alac' || codec === 'flac';
+}
+
+function fitsDnxhd(item: CompatibilityItem, scaleFactor: number): boolean {
+  const target = computeTargetDimensions(item.width, item.height, scaleFactor);
+  return DNXHD_SIZES.some(([w, h]) => target.width === w && target.height === h);
+}
+
+/** Every notice that holds, in rule order; empty when the configuration is sound. */
+export function evaluateCompatibility(
+  config: RuleConfig,
+  selectedItems: readonly CompatibilityItem[],
+): CompatibilityNotice[] {
+  const notices: CompatibilityNotice[] = [];
+  const inMp4 = config.container === 'mp4';
+  if (inMp4 && STUDIO_CODECS.includes(config.videoCodec)) {
+    notices.push({ level: 'error', code: 'pro_codec_requires_mov', patch: { container: 'mov' } });
+  }
+  if (config.container === 'mov' && config.videoCodec === 'av1') {
+    notices.push({ level: 'error', code: 'av1_requires_mp4', patch: { container: 'mp4' } });
+  }
+  if (inMp4 && config.audioMode === 'transcode' && MOV_ONLY_AUDIO.includes(config.audioCodec)) {
+    notices.push({ level: 'warning', code: 'pcm_in_mp4', patch: { container: 'mov' } });
+  }
+  if (inMp4 && config.audioMode === 'keep' && selectedItems.some(hasLosslessAudio)) {
+    notices.push({
+      level: 'warning',
+      code: 'keep_pcm_in_mp4',
+      patch: { audioMode: 'transcode', audioCodec: 'aac' },
+    });
+  }
+  if (
+    config.videoCodec === 'dnxhd'
+    && selectedItems.length > 0
+    && !selectedItems.every((item) => fitsDnxhd(item, config.scaleFactor))
+  ) {
+    // Only codec and profile change; the bit depth is left as the user had it.
+    notices.push({
+      level: 'error',
+      code: 'dnxhd_resolution_locked',
+      patch: { videoCodec: 'dnxhr', videoProfile: 'dnxhr_hq' },
+    });
+  }
+  if (config.aiModelPreset === 'custom' && (config.customOnnxPath ?? '').trim() === '') {
+    // The fix picks the catalogue's middle model, so its label must name "Balanced".
+    notices.push({ level: 'error', code: 'custom_onnx_missing', patch: { aiModelPreset: 'balanced' } });
+  }
+  return notices;
+}
+
+/** The catalogue lookup of the current language. */
+export type NoticeTextLookup = (key: string, params?: Record<string, string | number>) => string;
+
+export interface LocalizedNotice {
+  message: string;
+  fixLabel: string;
+}
+
+/** The notice's message and fix label; `{codec}` is the configuration's codec in capitals. */
+export function localizeNotice(
+  notice: CompatibilityNotice,
+  videoCodec: string,
+  t: NoticeTextLookup,
+): LocalizedNotice {
+  const key = `notice.${notice.code}`;
+  return {
+    message: t(key, { codec: String(videoCodec ?? '').toUpperCase() }),
+    fixLabel: t(`${key}.fix`),
+  };
+}
