@@ -1,0 +1,80 @@
+// One inference session on its own thread: onnxruntime-node's run blocks the thread it is called
+// on, so the backend's event loop never calls it.
+import { parentPort, workerData } from 'node:worker_threads';
+import ort from 'onnxruntime-node';
+import type { FromWorkerMessage, InferenceWorkerData, ToWorkerMessage } from './inference-protocol.js';
+import { openFirstSessionCandidate, type OrtRuntime } from './ort-session.js';
+import { probeModelGeometry } from './probe-model-geometry.js';
+
+const port = parentPort;
+const data = workerData as InferenceWorkerData;
+const runtime = ort as unknown as OrtRuntime;
+
+function messageOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).trim();
+}
+
+function post(message: FromWorkerMessage, transfer: ArrayBuffer[] = []): void {
+  port?.postMessage(message, transfer);
+}
+
+async function main(): Promise<void> {
+  if (!port) return;
+  let opened;
+  try {
+    opened = await openFirstSessionCandidate(runtime, data.modelPath, data.candidates, data.threads);
+  } catch (error) {
+    post({ type: 'open-failed', message: messageOf(error) });
+    return;
+  }
+  const { session } = opened;
+  post({ type: 'opened', provider: opened.provider, candidate: opened.candidate });
+
+  port.on('message', (message: ToWorkerMessage) => {
+    void handle(message);
+  });
+
+  async function handle(message: ToWorkerMessage): Promise<void> {
+    if (message.type === 'probe') {
+      try {
+        const geometry = await probeModelGeometry(runtime, session, message.defaultTileSize, message.hintScale);
+        post({ type: 'geometry', geometry });
+      } catch (error) {
+        post({ type: 'probe-failed', message: messageOf(error) });
+      }
+      return;
+    }
+    if (message.type === 'run') {
+      const input = new Float32Array(message.buffer, 0, message.length);
+      try {
+        const tensor = new runtime.Tensor('float32', input, message.dims);
+        const outputs = await session.run({ [message.inputName]: tensor });
+        const output = outputs[message.outputName] as { data: unknown; dims: readonly number[] } | undefined;
+        if (!output || !(output.data instanceof Float32Array)) {
+          throw new Error(`Sortie « ${message.outputName} » absente ou non flottante.`);
+        }
+        let values = output.data;
+        // Transfer the runtime's own buffer when the tensor fills it, else copy once.
+        if (values.byteOffset !== 0 || values.byteLength !== values.buffer.byteLength || !(values.buffer instanceof ArrayBuffer)) {
+          values = new Float32Array(values);
+        }
+        post(
+          { type: 'result', id: message.id, data: values, dims: [...output.dims], buffer: message.buffer },
+          [values.buffer as ArrayBuffer, message.buffer],
+        );
+      } catch (error) {
+        post({ type: 'run-failed', id: message.id, message: messageOf(error), buffer: message.buffer }, [message.buffer]);
+      }
+      return;
+    }
+    try {
+      await session.release();
+    } catch {
+      // the thread ends anyway
+    }
+    post({ type: 'released' });
+    port?.close();
+  }
+}
+
+void main();

@@ -1,0 +1,151 @@
+// The loopback server the window talks to: the built UI, the bridge socket and the media route,
+// behind a loopback Host check and the per-run session cookie. No CORS, ever.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { BRIDGE_PATH, MEDIA_STREAM_PATH } from '../../shared/bridge-contract.js';
+import { createBridgeServer, type BridgeDispatch, type BridgeServer } from './bridge-server.js';
+import { serveMedia, type MediaRequestHandler } from './media-route.js';
+import { hasSessionCookie, isAllowedHost, isSameOrigin } from './request-guards.js';
+import { createSessionToken, sessionCookieHeader, tokenMatches } from './session-token.js';
+import { resolveStaticPath, sendFile } from './static-files.js';
+import { UI_FALLBACK_PAGE } from './ui-fallback-page.js';
+
+/** Addresses the server may listen on; anything else would leave the machine. */
+export const LOOPBACK_LISTEN_HOSTS = ['127.0.0.1', 'localhost', '::1'] as const;
+export type LoopbackListenHost = (typeof LOOPBACK_LISTEN_HOSTS)[number];
+
+export interface AppServerOptions {
+  listenHost?: LoopbackListenHost;
+  /** 0 (the default) lets the system choose. */
+  port?: number;
+  /** The folder of the built UI, or null for the fallback page. */
+  uiDir: string | null;
+  /** The window icon, served as `/app-icon.png`. */
+  iconPath?: string | null;
+  dispatch: BridgeDispatch;
+  media: MediaRequestHandler;
+}
+
+export interface AppServer {
+  readonly port: number;
+  /** `http://127.0.0.1:<port>` (or the IPv6 loopback). */
+  readonly origin: string;
+  /** The one address that carries the token; it sets the cookie and lands on `/`. */
+  readonly launchUrl: string;
+  /** For the window the host drives, whose cookie is set directly. */
+  readonly token: string;
+  readonly bridge: BridgeServer;
+  close(): Promise<void>;
+}
+
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), ...headers });
+  response.end(text);
+}
+
+function refuseUpgrade(socket: Duplex, status: 401 | 403 | 404): void {
+  const text = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const token = createSessionToken();
+  const bridge = createBridgeServer(options.dispatch);
+  const bindHost = options.listenHost === '::1' ? '::1' : '127.0.0.1';
+  let port = 0;
+
+  async function onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    response.setHeader('X-Frame-Options', 'DENY');
+    if (!isAllowedHost(request.headers.host, port)) return plain(response, 403, 'Forbidden');
+    const url = new URL(request.url ?? '/', `http://${request.headers.host}`);
+    const method = request.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') return plain(response, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+
+    if (url.pathname === '/' && url.searchParams.has('token')) {
+      if (!tokenMatches(url.searchParams.get('token'), token)) return plain(response, 403, 'Forbidden');
+      response.writeHead(303, { 'Set-Cookie': sessionCookieHeader(port, token), Location: '/', 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
+    if (url.pathname === BRIDGE_PATH) {
+      if (!hasSessionCookie(request, token, port)) return plain(response, 401, 'Unauthorized');
+      return plain(response, 426, 'Upgrade Required');
+    }
+    if (url.pathname === MEDIA_STREAM_PATH) {
+      if (!hasSessionCookie(request, token, port)) return plain(response, 401, 'Unauthorized');
+      return serveMedia(request, response, url, options.media);
+    }
+    if (url.pathname === '/app-icon.png' && options.iconPath) {
+      if (await sendFile(request, response, options.iconPath)) return;
+      return plain(response, 404, 'Not Found');
+    }
+    if (options.uiDir === null) {
+      if (url.pathname !== '/' && url.pathname !== '/index.html') return plain(response, 404, 'Not Found');
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': PAGE_POLICY, 'Cache-Control': 'no-cache' });
+      response.end(method === 'HEAD' ? undefined : UI_FALLBACK_PAGE);
+      return;
+    }
+    const file = resolveStaticPath(options.uiDir, url.pathname);
+    if (file && (await sendFile(request, response, file, file.endsWith('.html') ? { 'Content-Security-Policy': PAGE_POLICY } : {}))) return;
+    plain(response, 404, 'Not Found');
+  }
+
+  function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const { host, origin } = request.headers;
+    if (!isAllowedHost(host, port)) return refuseUpgrade(socket, 403);
+    const pathname = new URL(request.url ?? '/', `http://${host}`).pathname;
+    if (pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404);
+    if (!isSameOrigin(origin, host, port)) return refuseUpgrade(socket, 403);
+    if (!hasSessionCookie(request, token, port)) return refuseUpgrade(socket, 401);
+    bridge.accept(request, socket, head);
+  }
+
+  const server = http.createServer((request, response) => {
+    onRequest(request, response).catch(() => {
+      if (!response.headersSent) plain(response, 500, 'Internal Error');
+      else response.destroy();
+    });
+  });
+  server.on('upgrade', onUpgrade);
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, bindHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = bindHost === '::1' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    launchUrl: `${origin}/?token=${token}`,
+    token,
+    bridge,
+    async close() {
+      await bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,267 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
+import type { AppSettings } from '../../shared/settings-types.js';
+import { getSettingsPath, loadSettings, saveSettings } from './settings-store.js';
+import { NODE_ATOMIC_WRITE_OPS } from './write-file-atomic.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await makeTempDir('quorvane-settings-');
+});
+afterEach(async () => {
+  await removeDir(dir);
+});
+
+const settingsFile = () => path.join(dir, 'settings.json');
+const store = (text: string) => fs.writeFileSync(settingsFile(), text);
+const load = () => loadSettings({ dataDir: dir });
+
+const DEFAULTS: AppSettings = {
+  settingsVersion: 2,
+  language: 'fr',
+  termsAccepted: false,
+  ffmpegPath: '',
+  ffprobePath: '',
+  video2xPath: '',
+  hardwareAccel: 'auto',
+  gpuIndex: 'auto',
+  lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
+};
+
+const withConfig = (config: Partial<ExportConfig>): AppSettings => ({
+  ...DEFAULTS,
+  lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, ...config },
+});
+
+describe('loadSettings', () => {
+  it('returns the defaults without a file, and creates none', () => {
+    expect(load()).toEqual(DEFAULTS);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('lists the fields in their documented order', () => {
+    store('{"lastExportConfig":{},"gpuIndex":1,"language":"en","settingsVersion":2}');
+    expect(Object.keys(load())).toEqual([
+      'settingsVersion', 'language', 'termsAccepted', 'ffmpegPath', 'ffprobePath', 'video2xPath',
+      'hardwareAccel', 'gpuIndex', 'lastExportConfig',
+    ]);
+  });
+
+  it.each<[string, string, AppSettings]>([
+    ['damaged JSON', '{"language":"en",', DEFAULTS],
+    ['an empty file', '', DEFAULTS],
+    ['a JSON list', '["en"]', DEFAULTS],
+    ['a JSON text', '"en"', DEFAULTS],
+    ['null', 'null', DEFAULTS],
+    ['a language outside the list', '{"language":"it"}', DEFAULTS],
+    ['an empty language', '{"language":""}', DEFAULTS],
+    ['a language in capitals', '{"language":"EN"}', DEFAULTS],
+    ['each accepted language', '{"language":"de"}', { ...DEFAULTS, language: 'de' }],
+    ['terms accepted', '{"termsAccepted":true}', { ...DEFAULTS, termsAccepted: true }],
+    ['terms as a text', '{"termsAccepted":"true"}', DEFAULTS],
+    ['terms as a number', '{"termsAccepted":1}', DEFAULTS],
+    ['tool paths as stored', '{"ffmpegPath":"/opt/ff/ffmpeg","ffprobePath":"C:\\\\ff\\\\ffprobe.exe","video2xPath":" x "}',
+      { ...DEFAULTS, ffmpegPath: '/opt/ff/ffmpeg', ffprobePath: 'C:\\ff\\ffprobe.exe', video2xPath: ' x ' }],
+    ['tool paths null or not texts', '{"ffmpegPath":null,"ffprobePath":42,"video2xPath":{}}', DEFAULTS],
+    ['gpuIndex 0', '{"gpuIndex":0}', { ...withConfig({ gpuIndex: 0 }), gpuIndex: 0 }],
+    ['gpuIndex 3', '{"gpuIndex":3}', { ...withConfig({ gpuIndex: 3 }), gpuIndex: 3 }],
+    ['gpuIndex 1.5', '{"gpuIndex":1.5}', DEFAULTS],
+    ['gpuIndex -1', '{"gpuIndex":-1}', DEFAULTS],
+    ['gpuIndex as the text "2"', '{"gpuIndex":"2"}', DEFAULTS],
+    ['gpuIndex null', '{"gpuIndex":null}', DEFAULTS],
+    ['gpuIndex "auto"', '{"gpuIndex":"auto"}', DEFAULTS],
+    ['hardwareAccel in the list', '{"hardwareAccel":"qsv"}', { ...withConfig({ hardwareAccel: 'qsv' }), hardwareAccel: 'qsv' }],
+    ['hardwareAccel outside the list, at both levels', '{"hardwareAccel":"cuda","lastExportConfig":{"hardwareAccel":"cuda","videoCodec":"prores"}}', DEFAULTS],
+    ['top-level fields beyond the record', '{"extra":1,"windowBounds":{"w":3}}', DEFAULTS],
+  ])('reads %s', (_label, text, expected) => {
+    store(text);
+    expect(load()).toEqual(expected);
+  });
+
+  it('lets the top-level hardware mode and adapter overwrite the stored configuration', () => {
+    store(JSON.stringify({ settingsVersion: 2, hardwareAccel: 'none', gpuIndex: 1, lastExportConfig: { hardwareAccel: 'nvenc', gpuIndex: 0 } }));
+    const loaded = load();
+    expect(loaded.lastExportConfig.hardwareAccel).toBe('none');
+    expect(loaded.lastExportConfig.gpuIndex).toBe(1);
+  });
+
+  it('takes the repaired top-level adapter, not the configuration one, when the stored one is invalid', () => {
+    store(JSON.stringify({ gpuIndex: -2, lastExportConfig: { gpuIndex: 3 } }));
+    expect(load().lastExportConfig.gpuIndex).toBe('auto');
+  });
+
+  it.each<[string, object, string]>([
+    ['version 1 with the old default', { lastExportConfig: { fileSuffixTemplate: '_x{scale}_{codec}' } }, '_{height}p_{codec}'],
+    ['version 1 written as 1', { settingsVersion: 1, lastExportConfig: { fileSuffixTemplate: '_x{scale}_{codec}' } }, '_{height}p_{codec}'],
+    ['version 2 with the old default', { settingsVersion: 2, lastExportConfig: { fileSuffixTemplate: '_x{scale}_{codec}' } }, '_x{scale}_{codec}'],
+    ['version 1 with its own template', { lastExportConfig: { fileSuffixTemplate: '_{name}_up' } }, '_{name}_up'],
+    ['version 1 with a near miss', { lastExportConfig: { fileSuffixTemplate: '_x{scale}_{codec} ' } }, '_x{scale}_{codec} '],
+    ['an empty template', { settingsVersion: 2, lastExportConfig: { fileSuffixTemplate: '' } }, '_{height}p_{codec}'],
+    ['a template that is no text', { settingsVersion: 2, lastExportConfig: { fileSuffixTemplate: 7 } }, '_{height}p_{codec}'],
+    ['no template', { settingsVersion: 2, lastExportConfig: {} }, '_{height}p_{codec}'],
+  ])('migrates the suffix template: %s', (_label, stored, expected) => {
+    store(JSON.stringify(stored));
+    expect(load().lastExportConfig.fileSuffixTemplate).toBe(expected);
+  });
+
+  it.each<[string, object | undefined, 8 | 10]>([
+    ['h264 without a depth', { videoCodec: 'h264' }, 8],
+    ['prores without a depth', { videoCodec: 'prores' }, 10],
+    ['h265 at 12 bits', { videoCodec: 'h265', videoBitDepth: 12 }, 8],
+    ['h265 at 10 bits', { videoCodec: 'h265', videoBitDepth: 10 }, 10],
+    ['prores at 8 bits', { videoCodec: 'prores', videoBitDepth: 8 }, 8],
+    ['a depth written as text', { videoCodec: 'dnxhr', videoBitDepth: '10' }, 8],
+    ['a configuration without a codec', {}, 8],
+    ['no configuration at all', undefined, 10],
+  ])('infers the bit depth: %s', (_label, config, expected) => {
+    store(JSON.stringify(config === undefined ? { settingsVersion: 2 } : { settingsVersion: 2, lastExportConfig: config }));
+    expect(load().lastExportConfig.videoBitDepth).toBe(expected);
+  });
+
+  it('repairs the AI and frame-rate fields one by one and keeps every other stored field', () => {
+    const stored = {
+      aiModelPreset: null,
+      customOnnxPath: null,
+      targetFps: '50',
+      fpsMode: null,
+      aiSharpness: '0.5',
+      aiNoiseReduction: 0.25,
+      videoCodec: 'h265',
+      container: 'mp4',
+      qualityCrf: 'not checked',
+      audioMode: null,
+      useHardwareAccel: false,
+      futureField: { kept: true },
+    };
+    store(JSON.stringify({ settingsVersion: 2, lastExportConfig: stored }));
+    expect(load().lastExportConfig).toEqual({
+      ...DEFAULT_EXPORT_CONFIG,
+      aiModelPreset: 'none',
+      customOnnxPath: '',
+      targetFps: '50',
+      fpsMode: 'standard',
+      aiSharpness: 0,
+      aiNoiseReduction: 0.25,
+      videoCodec: 'h265',
+      videoBitDepth: 8,
+      container: 'mp4',
+      qualityCrf: 'not checked',
+      audioMode: null,
+      useHardwareAccel: false,
+      futureField: { kept: true },
+    });
+  });
+
+  it('treats a configuration that is no object as missing', () => {
+    store(JSON.stringify({ settingsVersion: 2, hardwareAccel: 'amf', lastExportConfig: ['h264'] }));
+    expect(load().lastExportConfig).toEqual({ ...DEFAULT_EXPORT_CONFIG, hardwareAccel: 'amf' });
+  });
+
+  it('keeps a stored "__proto__" key a plain field', () => {
+    store('{"settingsVersion":2,"lastExportConfig":{"__proto__":{"polluted":true},"container":"mp4"}}');
+    const config = load().lastExportConfig as unknown as Record<string, unknown>;
+    expect(config.container).toBe('mp4');
+    expect(config.polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('never writes, even when it repairs or migrates', () => {
+    const text = '{"language":"xx","lastExportConfig":{"fileSuffixTemplate":"_x{scale}_{codec}"}}';
+    store(text);
+    load();
+    expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(text);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it('reads a file that an editor saved with a byte-order mark', () => {
+    store('\uFEFF{"language":"es"}');
+    expect(load().language).toBe('es');
+  });
+});
+
+describe('saveSettings', () => {
+  it('creates the folder, stamps version 2 and writes two-space JSON without a final line break', () => {
+    const nested = path.join(dir, 'a', 'b');
+    const record = { ...DEFAULTS, settingsVersion: 1, language: 'en' as const };
+    const saved = saveSettings(record, { dataDir: nested });
+    expect(saved).toEqual({ ...record, settingsVersion: 2 });
+    expect(record.settingsVersion).toBe(1);
+    const text = fs.readFileSync(path.join(nested, 'settings.json'), 'utf8');
+    expect(text).toBe(JSON.stringify(saved, null, 2));
+    expect(text.endsWith('}')).toBe(true);
+    expect(text.charCodeAt(0)).toBe('{'.charCodeAt(0));
+    expect(text).toContain('\n  "language": "en",\n');
+    expect(loadSettings({ dataDir: nested })).toEqual(saved);
+  });
+
+  it('stores what it is given without checking it, extra fields included', () => {
+    const odd = { ...DEFAULTS, language: 'xx', gpuIndex: -4, extra: [1] } as unknown as AppSettings;
+    const saved = saveSettings(odd, { dataDir: dir });
+    expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({ ...odd, settingsVersion: 2 });
+    expect(saved).toEqual({ ...odd, settingsVersion: 2 });
+    expect(load().language).toBe('fr');
+  });
+
+  it('lets the last save win', () => {
+    saveSettings({ ...DEFAULTS, language: 'de' }, { dataDir: dir });
+    saveSettings({ ...DEFAULTS, language: 'es' }, { dataDir: dir });
+    expect(load().language).toBe('es');
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it.each(['renameSync', 'fsyncSync', 'writeSync'] as const)(
+    'leaves the old file whole, and no temporary file, when %s fails',
+    (step) => {
+      saveSettings({ ...DEFAULTS, language: 'de', ffmpegPath: '/old/ffmpeg' }, { dataDir: dir });
+      const before = fs.readFileSync(settingsFile(), 'utf8');
+      const diskFull = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      const writeOps = { ...NODE_ATOMIC_WRITE_OPS, [step]: () => { throw diskFull; } };
+      expect(() => saveSettings({ ...DEFAULTS, language: 'en' }, { dataDir: dir, writeOps })).toThrow(diskFull);
+      expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(before);
+      expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+      expect(load().ffmpegPath).toBe('/old/ffmpeg');
+    },
+  );
+
+  it('writes the new text to a file beside the old one before replacing it', () => {
+    saveSettings({ ...DEFAULTS, language: 'de' }, { dataDir: dir });
+    let seenAtRename: { from: string; text: string; old: string } | null = null;
+    const writeOps = {
+      ...NODE_ATOMIC_WRITE_OPS,
+      renameSync: (from: fs.PathLike, to: fs.PathLike) => {
+        seenAtRename = { from: String(from), text: fs.readFileSync(from, 'utf8'), old: fs.readFileSync(to, 'utf8') };
+        NODE_ATOMIC_WRITE_OPS.renameSync(from, to);
+      },
+    };
+    saveSettings({ ...DEFAULTS, language: 'en' }, { dataDir: dir, writeOps });
+    expect(seenAtRename).not.toBeNull();
+    const seen = seenAtRename as unknown as { from: string; text: string; old: string };
+    expect(path.dirname(seen.from)).toBe(dir);
+    expect(JSON.parse(seen.text).language).toBe('en');
+    expect(JSON.parse(seen.old).language).toBe('de');
+  });
+
+  it('reaches the caller when the folder cannot be created', () => {
+    const blocker = path.join(dir, 'file');
+    fs.writeFileSync(blocker, '');
+    expect(() => saveSettings(DEFAULTS, { dataDir: path.join(blocker, 'sub') })).toThrow();
+  });
+});
+
+describe('getSettingsPath', () => {
+  it('follows the data-folder override', () => {
+    const saved = process.env.QUORVANE_USER_DATA;
+    process.env.QUORVANE_USER_DATA = dir;
+    try {
+      expect(getSettingsPath()).toBe(path.join(dir, 'settings.json'));
+      saveSettings({ ...DEFAULTS, language: 'de' });
+      expect(loadSettings().language).toBe('de');
+    } finally {
+      if (saved === undefined) delete process.env.QUORVANE_USER_DATA;
+      else process.env.QUORVANE_USER_DATA = saved;
+    }
+  });
+});

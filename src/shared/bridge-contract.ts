@@ -1,0 +1,190 @@
+// The service bridge: every operation (name → arguments → result) and every pushed event
+// (name → payload) between the UI and the backend, and the JSON frames that carry them.
+import type { AppSettings } from './settings-types.js';
+import type { BinariesInfo } from './tool-types.js';
+import type { MediaItem, ProbeBatchResult } from './media-types.js';
+import type { ExportConfig } from './export-config.js';
+import type { JobDoneEvent, JobProgressEvent, QueueFinishedEvent } from './queue-types.js';
+import type { FileFilterId } from './file-dialog-filters.js';
+
+// TODO(lead): replace with import from './ai-model-types.js'
+/** One entry of the AI model catalogue. */
+export interface AiModelEntry {
+  id: string;
+  label: string;
+  architecture: string;
+  scale: number;
+  speedTag: string;
+  detail: string;
+  fileName: string;
+  downloadUrl: string;
+  approxSizeMb: number;
+  tileSize: number;
+}
+
+// TODO(lead): replace with import from './ai-model-types.js'
+/** A catalogue entry with what was found on disk. */
+export interface AiModelEntryWithState extends AiModelEntry {
+  downloaded: boolean;
+  localPath: string | null;
+  fileSizeBytes: number | null;
+}
+
+// TODO(lead): replace with import from './ai-model-types.js'
+export interface ModelDownloadProgress {
+  modelId: string;
+  receivedBytes: number;
+  totalBytes: number;
+  percent: number;
+}
+
+// TODO(lead): replace with import from './preview-types.js'
+/** The five facts that decide whether the player takes a file unchanged. */
+export interface PreviewMeta {
+  extension: string;
+  videoCodecRaw: string;
+  bitDepth: number | null;
+  hasAudio: boolean;
+  audioCodecRaw: string;
+}
+
+// TODO(lead): replace with import from './preview-types.js'
+export interface PreparedPreview {
+  /** A `quorvane-media://stream?path=…` address. */
+  url: string;
+  mode: 'direct' | 'proxy';
+}
+
+/** The answer of a dialog operation when no native dialog can run: the UI shows its own browser. */
+export interface DialogUnavailable {
+  dialogUnavailable: true;
+}
+
+export function isDialogUnavailable(value: unknown): value is DialogUnavailable {
+  return typeof value === 'object' && value !== null && (value as { dialogUnavailable?: unknown }).dialogUnavailable === true;
+}
+
+/** What the host can do for the page. */
+export interface HostCapabilities {
+  /** Native file and folder dialogs can run; otherwise the dialog operations answer `DialogUnavailable`. */
+  nativeDialogs: boolean;
+  /** The page is the application window driven by the host (dropped files resolve to paths). */
+  appWindow: boolean;
+  /** Where the built-in browser starts. */
+  homeDir: string;
+  /** Tops of the file tree: "/" elsewhere, the drive roots on Windows. */
+  rootFolders: string[];
+}
+
+/** One row of the built-in browser's folder listing. */
+export interface FolderEntry {
+  name: string;
+  /** Absolute path of the entry, inside the listed folder. */
+  path: string;
+  kind: 'folder' | 'file';
+  /** Bytes for a file; null for a folder. */
+  sizeBytes: number | null;
+}
+
+export interface FolderListing {
+  /** The folder listed, as asked. */
+  folderPath: string;
+  /** Its parent, null at a root. */
+  parentPath: string | null;
+  /** Sub-folders first, then the files that pass the filter. */
+  entries: FolderEntry[];
+}
+
+/** Which files a listing shows: one filter of the dialog, or none (folder picking). */
+export type FolderListingFilter = FileFilterId | 'folders-only';
+
+/** The payload of `onAppCloseRequested` as the UI receives it. */
+export interface AppCloseRequest {
+  isExporting: boolean;
+}
+
+type Op<Args extends unknown[], Result> = { args: Args; result: Result };
+
+/** Every operation the page may call. */
+export interface BridgeOperations {
+  detectBinaries: Op<[], BinariesInfo>;
+  getSettings: Op<[], AppSettings>;
+  saveSettings: Op<[settings: AppSettings], AppSettings>;
+  pickFiles: Op<[], string[] | DialogUnavailable>;
+  pickDirectory: Op<[], string | null | DialogUnavailable>;
+  pickBinary: Op<[title: string], string | null | DialogUnavailable>;
+  pickOnnxModel: Op<[], string | null | DialogUnavailable>;
+  listAiModels: Op<[], AiModelEntryWithState[]>;
+  downloadAiModel: Op<[modelId: string], AiModelEntryWithState>;
+  deleteAiModel: Op<[modelId: string], void>;
+  probeMedia: Op<[filePaths: string[]], ProbeBatchResult>;
+  preparePreview: Op<[filePath: string, forceProxy: boolean, meta?: PreviewMeta], PreparedPreview>;
+  startQueue: Op<[items: MediaItem[], config: ExportConfig], void>;
+  cancelQueue: Op<[], void>;
+  openFolder: Op<[folderPath: string], void>;
+  showItemInFolder: Op<[filePath: string], void>;
+  openExternalUrl: Op<[url: string], void>;
+  getDonationQr: Op<[], string | null>;
+  confirmAppClose: Op<[], void>;
+  quitAppImmediately: Op<[], void>;
+  /** Behind `getPathForFile`: the host reads the path of the File the page registered under `marker`. */
+  resolveDroppedFilePath: Op<[marker: string], string>;
+  getHostCapabilities: Op<[], HostCapabilities>;
+  /** The built-in browser's view of one folder. */
+  listFolder: Op<[folderPath: string, filter: FolderListingFilter], FolderListing>;
+}
+
+export type BridgeOperationName = keyof BridgeOperations;
+export type BridgeArgs<K extends BridgeOperationName> = BridgeOperations[K]['args'];
+export type BridgeResult<K extends BridgeOperationName> = BridgeOperations[K]['result'];
+
+/** Every event the backend pushes, by the name of its subscription. */
+export interface BridgeEvents {
+  onJobProgress: JobProgressEvent;
+  onJobDone: JobDoneEvent;
+  onQueueFinished: QueueFinishedEvent;
+  onModelDownloadProgress: ModelDownloadProgress;
+  onAppCloseRequested: AppCloseRequest;
+}
+
+export type BridgeEventName = keyof BridgeEvents;
+
+export const BRIDGE_OPERATION_NAMES = [
+  'detectBinaries', 'getSettings', 'saveSettings', 'pickFiles', 'pickDirectory', 'pickBinary', 'pickOnnxModel',
+  'listAiModels', 'downloadAiModel', 'deleteAiModel', 'probeMedia', 'preparePreview', 'startQueue', 'cancelQueue',
+  'openFolder', 'showItemInFolder', 'openExternalUrl', 'getDonationQr', 'confirmAppClose', 'quitAppImmediately',
+  'resolveDroppedFilePath', 'getHostCapabilities', 'listFolder',
+] as const satisfies readonly BridgeOperationName[];
+
+export const BRIDGE_EVENT_NAMES = [
+  'onJobProgress', 'onJobDone', 'onQueueFinished', 'onModelDownloadProgress', 'onAppCloseRequested',
+] as const satisfies readonly BridgeEventName[];
+
+// Compile-time check that the name lists above miss nothing.
+type Missing<All, Listed> = Exclude<All, Listed> extends never ? true : Exclude<All, Listed>;
+const _allOperationsListed: Missing<BridgeOperationName, (typeof BRIDGE_OPERATION_NAMES)[number]> = true;
+const _allEventsListed: Missing<BridgeEventName, (typeof BRIDGE_EVENT_NAMES)[number]> = true;
+void _allOperationsListed;
+void _allEventsListed;
+
+/** Where the page opens the bridge socket and fetches media, on its own origin. */
+export const BRIDGE_PATH = '/bridge';
+export const MEDIA_STREAM_PATH = '/media/stream';
+
+/** The page → backend frame. */
+export interface BridgeRequestFrame {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+
+/** The backend → page answer to one request. */
+export type BridgeReplyFrame =
+  | { id: number; ok: true; result?: unknown }
+  | { id: number; ok: false; message: string };
+
+/** The backend → page pushed event. */
+export interface BridgeEventFrame {
+  event: string;
+  payload: unknown;
+}
