@@ -1,10 +1,15 @@
 // Per-frame JS work of the AI pass (tile tensors, blending, finishing) for a 1920×1080 source and a
 // ×2 network with 256-pixel tiles, against a plain per-pixel rendering of the same arithmetic.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { computeTileGrid } from '../../src/main/ai/tile-grid.js';
 import { blendNchwTileIntoOutput } from '../../src/main/ai/tile-blend.js';
 import { finalizeBlendedFrame } from '../../src/main/ai/tile-finalize.js';
 import type { TileSpec } from '../../src/main/ai/tile-spec.js';
 import { rgb24TileToNchwFloat32 } from '../../src/main/ai/tile-tensor.js';
+import type { BandJob } from './band-worker.js';
 
 const SRC_W = 1920;
 const SRC_H = 1080;
@@ -29,7 +34,7 @@ for (let i = 0; i < frame.length; i++) {
 const outputs = tiles.map((t) => {
   const w = t.paddedW * SCALE;
   const h = t.paddedH * SCALE;
-  const data = new Float32Array(3 * w * h);
+  const data = new Float32Array(new SharedArrayBuffer(3 * w * h * 4));
   for (let i = 0; i < data.length; i++) data[i] = ((i * 2654435761) >>> 24) / 255;
   return { data, w, h };
 });
@@ -164,3 +169,63 @@ console.log(`plain loops        ${ms(p[0])} ${ms(p[1])} ${ms(p[2])} ${ms(p[3])}`
 console.log(`ratio plain/typed: ${(p[0] / f[0]).toFixed(2)}× (${(p[0] / r[0]).toFixed(2)}× with reused buffers)`);
 console.log(`same bytes: ${same ? 'yes' : 'NO'}`);
 if (!same) process.exitCode = 1;
+
+// Loader hooks of the main thread do not reach workers on Node 20: the worker registers tsx first.
+function startTsWorker(entryUrl: string): Worker {
+  const tsxDir = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const api = pathToFileURL(path.join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const entry = JSON.stringify(entryUrl);
+  const code = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${entry}); });`;
+  return new Worker(code, { eval: true });
+}
+
+// Blending and finishing split into bands of rows over worker threads sharing the frame buffers.
+async function measureBands(threads: number): Promise<{ ms: number; same: boolean }> {
+  const accumShared = new SharedArrayBuffer(outW * outH * 3 * 4);
+  const weightShared = new SharedArrayBuffer(outW * outH * 4);
+  const rgbShared = new SharedArrayBuffer(outW * outH * 3);
+  const workers: Worker[] = [];
+  const rowsPer = Math.ceil(outH / threads);
+  for (let k = 0; k < threads; k++) {
+    const worker = startTsWorker(new URL('./band-worker.ts', import.meta.url).href);
+    const job: BandJob = {
+      tiles,
+      outputs: outputs.map((o) => ({ data: o.data.buffer as SharedArrayBuffer, w: o.w, h: o.h })),
+      accum: accumShared,
+      weight: weightShared,
+      rgb: rgbShared,
+      outW,
+      outH,
+      scale: SCALE,
+      overlapOut: OVERLAP * SCALE,
+      rowStart: Math.min(outH, k * rowsPer),
+      rowEnd: Math.min(outH, (k + 1) * rowsPer),
+    };
+    const ready = new Promise((resolve) => worker.once('message', resolve));
+    worker.postMessage(job);
+    await ready;
+    workers.push(worker);
+  }
+  const frameOnAll = (): Promise<unknown[]> =>
+    Promise.all(
+      workers.map((w) => {
+        const done = new Promise((resolve) => w.once('message', resolve));
+        w.postMessage('frame');
+        return done;
+      }),
+    );
+  for (let f = 0; f < WARMUP; f++) await frameOnAll();
+  const t0 = performance.now();
+  for (let f = 0; f < FRAMES; f++) await frameOnAll();
+  const ms = (performance.now() - t0) / FRAMES;
+  await Promise.all(workers.map((w) => w.terminate()));
+  return { ms, same: Buffer.compare(new Uint8Array(rgbShared), rgbPlain) === 0 };
+}
+
+console.log(`\nclearing, blending and finishing in bands of rows (tensors not included):`);
+console.log(`1 thread, whole frame  ${ms(f[0] - f[1])} ms`);
+for (const threads of [1, 2, 4, 8]) {
+  const r = await measureBands(threads);
+  console.log(`${threads} thread(s), banded  ${ms(r.ms)} ms${r.same ? '' : '  (bytes DIFFER)'}`);
+  if (!r.same) process.exitCode = 1;
+}

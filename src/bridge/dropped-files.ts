@@ -1,8 +1,7 @@
 // A dropped File is parked under a random marker so the host, which drives the window, can read
 // its path through the browser's own inspection channel; the page itself never sees one.
+import { DROPPED_FILES_GLOBAL } from '../shared/bridge-contract.js';
 
-/** The page-global map the host looks into; the name is shared with the host's lookup. */
-export const DROPPED_FILES_GLOBAL = '__quorvaneDroppedFiles';
 
 type DroppedFiles = Map<string, unknown>;
 

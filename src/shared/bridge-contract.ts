@@ -167,6 +167,9 @@ const _allEventsListed: Missing<BridgeEventName, (typeof BRIDGE_EVENT_NAMES)[num
 void _allOperationsListed;
 void _allEventsListed;
 
+/** The page-global map where a dropped File waits while the host reads its path. */
+export const DROPPED_FILES_GLOBAL = '__quorvaneDroppedFiles';
+
 /** Where the page opens the bridge socket and fetches media, on its own origin. */
 export const BRIDGE_PATH = '/bridge';
 export const MEDIA_STREAM_PATH = '/media/stream';

@@ -4,3 +4,8 @@ export * from './gpu-types.js';
 export * from './hardware-accel.js';
 export * from './output-naming.js';
 export * from './compatibility.js';
+export * from './media-types.js';
+export * from './settings-types.js';
+export * from './tool-types.js';
+export * from './queue-types.js';
+export * from './ffmpeg-build-types.js';

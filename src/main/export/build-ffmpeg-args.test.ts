@@ -126,13 +126,26 @@ describe('buildFfmpegArgs: video encoders', () => {
     ['source', 0, '120', '120M', 'yuv422p'],
     ['source', 50, '185', '365M', 'yuv422p'],
     ['source', 23.98, '36', '36M', 'yuv422p'],
-    ['source', 29.97, '185x', '220M', 'yuv422p10le'],
+    ['source', 29.97, '185x', '185M', 'yuv422p10le'],
     ['25', 25, '', '185M', 'yuv422p'],
     ['25', 25, 'dnxhr_hq', '185M', 'yuv422p'],
-  ])('DNxHD at target %s (source %s fps), tier %j → %s', (targetFps, fps, videoProfile, bitrate, pixFmt) => {
-    const args = build({ videoCodec: 'dnxhd', videoProfile, targetFps: targetFps as ExportConfig['targetFps'] },
+  ])('DNxHD 1080p at target %s (source %s fps), tier %j → %s', (targetFps, fps, videoProfile, bitrate, pixFmt) => {
+    const args = build({ videoCodec: 'dnxhd', videoProfile, scaleFactor: 1, targetFps: targetFps as ExportConfig['targetFps'] },
       { encoders: ALL, platform: 'win32' }, { fps });
     expect(videoOptions(args)).toEqual(['-c:v', 'dnxhd', '-b:v', bitrate, '-pix_fmt', pixFmt]);
+  });
+
+  it.each([
+    // The bitrate follows the encoded (target) size, not the source's.
+    [{ width: 1280, height: 720 }, 1, '185', '90M'],
+    [{ width: 640, height: 360 }, 2, '185', '90M'],
+    [{ width: 640, height: 360 }, 3, '185', '185M'],
+    [{ width: 960, height: 540 }, 2, '185', '185M'],
+    [{ width: 1280, height: 720 }, 1, '185x', '90M'],
+    [{ width: 1280, height: 720 }, 1, '36', '60M'],
+  ] as const)('DNxHD from %o at x%i, tier %s, 25 fps → %s', (size, scaleFactor, videoProfile, bitrate) => {
+    const args = build({ videoCodec: 'dnxhd', videoProfile, scaleFactor }, {}, { ...size, fps: 25 });
+    expect(valueOf(args, '-b:v')).toBe(bitrate);
   });
 
   const h264Cases: [string, string, string, EncoderSupport, string[]][] = [

@@ -3,6 +3,7 @@ import type { ExportConfig } from '../../shared/export-config.js';
 import type { FfmpegBuildItem, FfmpegBuildOptions, RawInputVideo } from '../../shared/ffmpeg-build-types.js';
 import type { GpuInfo } from '../../shared/gpu-types.js';
 import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
+import { computeTargetDimensions } from '../../shared/output-naming.js';
 import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { buildAudioArgs, keepsAudio } from './build-audio-args.js';
 import { buildVideoEncoderArgs } from './build-video-encoder-args.js';
@@ -69,6 +70,7 @@ export function buildFfmpegArgs(
     platform: options.platform,
     selectedGpu: selectedAdapter(config, gpus),
     sourceFps: item.fps,
+    targetHeight: computeTargetDimensions(item.width, item.height, config.scaleFactor).height,
   }));
 
   if (STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4') args.push('-movflags', '+faststart');

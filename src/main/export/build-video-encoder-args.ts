@@ -22,6 +22,8 @@ export interface VideoEncoderContext {
   selectedGpu: GpuInfo | null;
   /** The item's rate, 0 when unknown (DNxHD bitrates follow the rate). */
   sourceFps: number;
+  /** The encoded picture's height (DNxHD bitrates follow the size). */
+  targetHeight: number;
 }
 
 interface HardwareRow {
@@ -57,7 +59,7 @@ function dnxhrArgs(config: VideoEncoderConfig): string[] {
 function dnxhdArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
   const fps = resolveEffectiveFps(config.targetFps, context.sourceFps).numericFps;
   const tier = typeof config.videoProfile === 'string' && config.videoProfile !== '' ? config.videoProfile : '185';
-  const { bitrate, pixFmt } = resolveDnxhdBitrate(fps, tier);
+  const { bitrate, pixFmt } = resolveDnxhdBitrate(fps, tier, context.targetHeight);
   return ['-c:v', 'dnxhd', '-b:v', bitrate, '-pix_fmt', pixFmt];
 }
 

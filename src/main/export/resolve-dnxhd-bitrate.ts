@@ -1,4 +1,6 @@
-// DNxHD takes only fixed bitrates, which depend on the frame rate; the tier picks one of them.
+// DNxHD takes only fixed bitrates, which depend on the frame rate and size; the tier picks one.
+// FFmpeg uses the figure only to pick the compression family (its frame size in bytes is fixed), and
+// refuses a figure that its table does not list for the picture's size and depth.
 
 export interface DnxhdBitrate {
   /** The value of -b:v, e.g. "185M". */
@@ -7,28 +9,39 @@ export interface DnxhdBitrate {
 }
 
 type TierColumn = '36' | '120' | '185' | '185x';
+type RateColumn = readonly [string, string, string, string, string];
 
-interface RateRow {
-  /** The row applies to rates up to and including this one. */
-  maxFps: number;
-  bitrates: Readonly<Record<TierColumn, string>>;
-}
+/** Upper rate bounds of the rows, tested from the top; the last row takes every rate above 55. */
+const ROW_MAX_FPS = [24.5, 27, 35, 55, Infinity] as const;
 
-// Rows are tested from the top; the last one takes every rate above 55.
-const RATE_ROWS: readonly RateRow[] = [
-  { maxFps: 24.5, bitrates: { '36': '36M', '120': '115M', '185': '175M', '185x': '175M' } },
-  { maxFps: 27, bitrates: { '36': '36M', '120': '120M', '185': '185M', '185x': '185M' } },
-  { maxFps: 35, bitrates: { '36': '45M', '120': '145M', '185': '220M', '185x': '220M' } },
-  { maxFps: 55, bitrates: { '36': '75M', '120': '240M', '185': '365M', '185x': '365M' } },
-  { maxFps: Infinity, bitrates: { '36': '90M', '120': '290M', '185': '440M', '185x': '440M' } },
-];
+const BITRATES_1080: Readonly<Record<TierColumn, RateColumn>> = {
+  '36': ['36M', '36M', '45M', '75M', '90M'],
+  '120': ['115M', '120M', '145M', '240M', '290M'],
+  '185': ['175M', '185M', '220M', '365M', '440M'],
+  // 10-bit 1080p lists 175/185/365/440 only: 220 is refused, and 185 selects the same family
+  // (at 29.97 fps its fixed frame size makes the 220 Mbit/s stream anyway).
+  '185x': ['175M', '185M', '185M', '365M', '440M'],
+};
+
+// 720p has two 8-bit families (60/75/120/145 and 90/110/180/220) and one 10-bit (90/180/220);
+// the 1080p figures are refused there. The two lower tiers share the lighter family.
+const BITRATES_720: Readonly<Record<TierColumn, RateColumn>> = {
+  '36': ['60M', '60M', '75M', '120M', '145M'],
+  '120': ['60M', '60M', '75M', '120M', '145M'],
+  '185': ['90M', '90M', '110M', '180M', '220M'],
+  '185x': ['90M', '90M', '90M', '180M', '220M'],
+};
 
 const FALLBACK_FPS = 25;
 
-/** Bitrate and pixel format for a rate (0 or less reads as 25) and a tier (unknown tiers take the top one). */
-export function resolveDnxhdBitrate(fps: number, tier: string): DnxhdBitrate {
+/**
+ * Bitrate and pixel format for a rate (0 or less reads as 25), a tier (unknown tiers read as "185")
+ * and the encoded picture's height (720 selects the 720p figures, anything else the 1080p ones).
+ */
+export function resolveDnxhdBitrate(fps: number, tier: string, frameHeight = 1080): DnxhdBitrate {
   const f = Number.isFinite(fps) && fps > 0 ? fps : FALLBACK_FPS;
-  const row = RATE_ROWS.find((candidate) => f <= candidate.maxFps) ?? RATE_ROWS[RATE_ROWS.length - 1];
+  const row = ROW_MAX_FPS.findIndex((maxFps) => f <= maxFps);
   const column: TierColumn = tier === '36' || tier === '120' || tier === '185x' ? tier : '185';
-  return { bitrate: row.bitrates[column], pixFmt: tier === '185x' ? 'yuv422p10le' : 'yuv422p' };
+  const table = frameHeight === 720 ? BITRATES_720 : BITRATES_1080;
+  return { bitrate: table[column][row], pixFmt: tier === '185x' ? 'yuv422p10le' : 'yuv422p' };
 }

@@ -1,0 +1,65 @@
+// The two FFmpeg command lines of the AI pass: the decoder that writes raw RGB frames to its output,
+// and the encoder that reads the upscaled frames from its input and takes the audio from the source.
+import type { ExportConfig } from '../../shared/export-config.js';
+import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
+import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
+import type { BinariesInfo } from '../../shared/tool-types.js';
+import { buildFfmpegArgs } from '../export/build-ffmpeg-args.js';
+import { buildPreCleanFilterChain } from '../export/build-pre-clean-filter-chain.js';
+import { toFfmpegPath } from '../media/ffmpeg-input.js';
+
+/**
+ * The decoder runs the noise clean-up (so the network sees clean frames) and emits frames at
+ * exactly `srcFps`, the rate the encoder is told: a variable-rate source then keeps the audio in
+ * sync, since the encoder stamps frame i at i ÷ srcFps. Only the first video stream is read, the
+ * one the probe described.
+ */
+export function buildAiDecoderArgs(sourcePath: string, aiNoiseReduction: unknown, srcFps: number): string[] {
+  const args = ['-hide_banner', '-v', 'error', '-i', toFfmpegPath(sourcePath), '-map', '0:v:0'];
+  const clean = buildPreCleanFilterChain(aiNoiseReduction);
+  if (clean) args.push('-vf', clean);
+  args.push('-fps_mode', 'cfr', '-r', String(srcFps));
+  args.push('-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1');
+  return args;
+}
+
+export interface AiEncoderFrames {
+  /** The network's output size. */
+  aiW: number;
+  aiH: number;
+  srcFps: number;
+  /** The target size differs from aiW × aiH. */
+  needsEncoderScale: boolean;
+}
+
+/** The export encode fed with raw rgb24 frames on standard input, audio from the source file. */
+export function buildAiEncoderArgs(
+  item: FfmpegBuildItem,
+  config: ExportConfig,
+  binaries: Pick<BinariesInfo, 'encoders' | 'platform' | 'gpus'>,
+  outputPath: string,
+  frames: AiEncoderFrames,
+  forceSoftware: boolean,
+): string[] {
+  return buildFfmpegArgs('pipe:0', item.filePath, outputPath, item, config, {
+    applyScale: frames.needsEncoderScale,
+    hasSeparateAudioInput: true,
+    rawInputVideo: { width: frames.aiW, height: frames.aiH, fps: frames.srcFps, pixFmt: 'rgb24' },
+    encoders: binaries.encoders,
+    platform: binaries.platform,
+    gpus: binaries.gpus,
+    forceSoftware,
+  });
+}
+
+const HARDWARE_CODECS: ReadonlySet<string> = new Set(['h264', 'h265', 'av1']);
+
+/** Whether the encode may use a hardware encoder, so that its failure earns a software retry. */
+export function aiPassMayUseHardwareEncoder(
+  config: ExportConfig,
+  binaries: Pick<BinariesInfo, 'encoders' | 'platform' | 'gpus'>,
+): boolean {
+  const mode = resolveEffectiveHardwareAccel(config, binaries.encoders, binaries.platform, binaries.gpus);
+  if (mode === 'none') return false;
+  return HARDWARE_CODECS.has(config.videoCodec) || (config.videoCodec === 'prores' && binaries.platform === 'darwin');
+}

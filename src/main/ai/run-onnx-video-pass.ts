@@ -1,0 +1,353 @@
+// The AI video pass: a decoder writes raw RGB frames to a pipe, every frame is cut into tiles that
+// the network upscales on a pool of worker threads, the tiles are blended back, and an encoder reads
+// the upscaled frames from another pipe, takes the audio from the source and writes the output.
+import type { ChildProcess } from 'node:child_process';
+import { stat, rm } from 'node:fs/promises';
+import os from 'node:os';
+import { computeTargetDimensions } from '../../shared/output-naming.js';
+import { spawnTool, terminateChild } from '../tools/exec-command.js';
+import { AI_PASS_CANCELLED_MESSAGE, type OnnxVideoPassOptions } from './ai-engine.js';
+import { aiPassMayUseHardwareEncoder, buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
+import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
+import { FramePipeline } from './frame-pipeline.js';
+import { InferencePool, TileRunError, type TileOutput } from './inference-pool.js';
+import { planInferencePool, type InferencePoolPlan } from './inference-pool-plan.js';
+import { buildSessionCandidates, CPU_PROVIDER_LABEL, CPU_SESSION_CANDIDATE, type SessionCandidate } from './ort-session.js';
+import type { ModelGeometry } from './probe-model-geometry.js';
+import { TextTail } from './text-tail.js';
+import { computeTileGrid } from './tile-grid.js';
+import type { TileSpec } from './tile-spec.js';
+import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
+
+export const FFMPEG_MISSING_MESSAGE = 'Moteur FFmpeg introuvable.';
+export const SOURCE_SIZE_UNKNOWN_MESSAGE =
+  'Taille de la vidéo source inconnue (largeur ou hauteur nulle) : traitement IA impossible.';
+export const CUSTOM_MODEL_MISSING_MESSAGE = 'Modèle ONNX personnalisé introuvable.';
+export const MODEL_FILE_UNRESOLVED_MESSAGE = 'Impossible de résoudre le fichier modèle ONNX.';
+
+const DECODER_TAIL_CHARS = 2000;
+const ENCODER_TAIL_CHARS = 3000;
+const FALLBACK_FPS = 25;
+/** How often the cancel flag is also read while the pass waits on the network or the pipes. */
+const CANCEL_POLL_MS = 50;
+/** How long a failed write waits for the encoder's own exit, whose message then wins. */
+const ENCODER_EXIT_WAIT_MS = 2000;
+
+/** What tests and benchmarks may change; the queue passes nothing. */
+export interface AiPassInternals {
+  /** Replaces the platform's execution-provider candidates. */
+  sessionCandidates?: SessionCandidate[];
+  /** Replaces the sessions-and-threads plan of a provider. */
+  poolPlan?: (provider: string) => InferencePoolPlan;
+  /** Told of every pool the pass opens (benchmarks time the same tiles on it). */
+  onPool?: (pool: InferencePool) => void;
+}
+
+interface PassContext {
+  options: OnnxVideoPassOptions;
+  ffmpegPath: string;
+  pool: InferencePool;
+  provider: string;
+  cpuSwitch: Promise<void> | null;
+  planFor: (provider: string) => InferencePoolPlan;
+  internals: AiPassInternals;
+  geometry: ModelGeometry;
+  srcW: number;
+  srcH: number;
+  aiW: number;
+  aiH: number;
+  srcFps: number;
+  totalFrames: number;
+  overlap: number;
+  tiles: TileSpec[];
+  needsEncoderScale: boolean;
+}
+
+function cancelledError(): Error {
+  return new Error(AI_PASS_CANCELLED_MESSAGE);
+}
+
+function isCancelledError(error: unknown): boolean {
+  return error instanceof Error && error.message === AI_PASS_CANCELLED_MESSAGE;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function isPositiveSide(value: number): boolean {
+  return Number.isInteger(value) && value >= 1;
+}
+
+async function isFile(p: string): Promise<boolean> {
+  try {
+    return p.length > 0 && (await stat(p)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Releases the current sessions (ignoring errors) and opens CPU ones in their place, once. */
+async function fallbackToCpuSession(ctx: PassContext): Promise<void> {
+  if (!ctx.cpuSwitch) {
+    ctx.cpuSwitch = (async () => {
+      await ctx.pool.release().catch(() => undefined);
+      ctx.pool = await InferencePool.open(ctx.options.modelPath, [CPU_SESSION_CANDIDATE], ctx.planFor);
+      ctx.provider = CPU_PROVIDER_LABEL;
+      ctx.internals.onPool?.(ctx.pool);
+    })();
+  }
+  await ctx.cpuSwitch;
+}
+
+/**
+ * Runs one tensor. A failure on a graphics adapter moves every session to the processor and the
+ * same tensor runs again there; a failure on the processor fails the pass.
+ */
+async function runTileWithFallback(ctx: PassContext, buffer: ArrayBuffer, length: number, dims: number[]): Promise<TileOutput> {
+  const { inputName, outputName } = ctx.geometry;
+  const pool = ctx.pool;
+  try {
+    return await pool.run(inputName, outputName, buffer, length, dims);
+  } catch (error) {
+    const returned = error instanceof TileRunError ? error.inputBuffer : null;
+    if (pool.provider === CPU_PROVIDER_LABEL || !returned) throw new Error(asError(error).message);
+    await fallbackToCpuSession(ctx);
+    return ctx.pool.run(inputName, outputName, returned, length, dims);
+  }
+}
+
+async function learnGeometry(ctx: PassContext): Promise<ModelGeometry> {
+  const { tileSize, hintScale } = ctx.options;
+  try {
+    return await ctx.pool.probe(tileSize, hintScale);
+  } catch (error) {
+    if (ctx.pool.provider === CPU_PROVIDER_LABEL) throw error;
+    await fallbackToCpuSession(ctx);
+    return ctx.pool.probe(tileSize, hintScale);
+  }
+}
+
+interface ExitFacts {
+  code: number | null;
+  spawnError: Error | null;
+}
+
+function watchExit(child: ChildProcess): Promise<ExitFacts> {
+  return new Promise((resolve) => {
+    let spawnError: Error | null = null;
+    child.once('error', (error) => {
+      spawnError = error;
+      // A child that never started emits no close on some platforms.
+      if (child.pid === undefined) resolve({ code: null, spawnError });
+    });
+    child.once('close', (code) => resolve({ code, spawnError }));
+  });
+}
+
+function isRunning(child: ChildProcess): boolean {
+  return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+}
+
+/** One complete decode → infer → encode run, from the first frame. */
+async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<void> {
+  const { options, ffmpegPath } = ctx;
+  const { item, config, binaries } = options;
+  const encoderArgs = buildAiEncoderArgs(item, config, binaries, options.outputPath, ctx, forceSoftware);
+  const decoderArgs = buildAiDecoderArgs(item.filePath, config.aiNoiseReduction, ctx.srcFps);
+  const aiPixels = ctx.aiW * ctx.aiH;
+  const outAccum = new Float32Array(aiPixels * 3);
+  const outWeight = new Float32Array(aiPixels);
+  const outRgb = new Uint8Array(aiPixels * 3);
+  const startedAt = performance.now();
+  const elapsedSec = () => (performance.now() - startedAt) / 1000;
+  const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);
+
+  const decoder = spawnTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const encoder = spawnTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
+  const decoderTail = new TextTail(DECODER_TAIL_CHARS);
+  const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
+  decoder.stderr?.on('data', (chunk: Buffer) => decoderTail.push(chunk));
+  encoder.stderr?.on('data', (chunk: Buffer) => encoderTail.push(chunk));
+  // Broken-pipe errors of the encoder's input surface through the writes and the encoder's exit.
+  encoder.stdin?.on('error', () => undefined);
+  const decoderExit = watchExit(decoder);
+  const encoderExit = watchExit(encoder);
+  options.registerChildren([decoder, encoder]);
+
+  let killedByPass = false;
+  let encoderFailure: Error | null = null;
+  const encoderOutcome: Promise<Error | null> = encoderExit.then(({ code, spawnError }) => {
+    let failure: Error | null = null;
+    if (options.isCancelled()) failure = cancelledError();
+    else if (spawnError) failure = new Error(spawnError.message);
+    else if (code !== 0 && !killedByPass) {
+      const lines = encoderTail.lastLines(3) || 'erreur inconnue';
+      failure = new Error(`Encodage vidéo échoué (code ${code}) : ${lines}`);
+    }
+    if (failure && !encoderFailure) encoderFailure = failure;
+    if (failure) pipeline.fail(failure);
+    return failure;
+  });
+
+  const pipeline = new FramePipeline({
+    srcW: ctx.srcW,
+    srcH: ctx.srcH,
+    tiles: ctx.tiles,
+    scale: ctx.geometry.scale,
+    overlapOut: ctx.overlap * ctx.geometry.scale,
+    outAccum,
+    outWeight,
+    outRgb,
+    // Every session busy, and as many finished tiles again waiting for the blend.
+    maxTilesAhead: () => ctx.pool.size * 2 + 1,
+    runTile: (buffer, length, dims) => runTileWithFallback(ctx, buffer, length, dims),
+    isCancelled: options.isCancelled,
+    cancelledError,
+    pendingFailure: () => encoderFailure,
+    writeFrame: async (rgb) => {
+      if (!encoder.stdin) throw new Error('Flux d’encodage fermé de manière inattendue.');
+      try {
+        await writeBufferWithBackpressure(encoder.stdin, rgb);
+      } catch (error) {
+        throw encoderFailure ?? asError(error);
+      }
+    },
+    onTileBlended: (framesDone, k, n) => report(tileProgress(ctx.provider, framesDone, k, n, ctx.totalFrames, elapsedSec())),
+    onFrameWritten: (written) => report(frameProgress(ctx.provider, written, ctx.totalFrames, elapsedSec())),
+    // Ends the read loop at once instead of at the decoder's next chunk.
+    onFailure: () => decoder.stdout?.destroy(),
+  });
+
+  const stopBoth = async () => {
+    killedByPass = true;
+    await Promise.all([terminateChild(decoder), terminateChild(encoder)]);
+  };
+  // Between chunks the pass may wait on the network for a while; the flag is read meanwhile too.
+  const poll = setInterval(() => {
+    if (options.isCancelled()) pipeline.fail(cancelledError());
+  }, CANCEL_POLL_MS);
+
+  const checkpoint = () => {
+    if (options.isCancelled()) throw cancelledError();
+    if (encoderFailure) throw encoderFailure;
+    if (pipeline.failed) throw pipeline.failed;
+  };
+
+  try {
+    const frameLength = ctx.srcW * ctx.srcH * 3;
+    let slot = await pipeline.acquireSlot();
+    let filled = 0;
+    const stdout = decoder.stdout;
+    if (stdout) {
+      for await (const chunk of stdout as AsyncIterable<Buffer>) {
+        checkpoint();
+        let offset = 0;
+        while (offset < chunk.length) {
+          const take = Math.min(frameLength - filled, chunk.length - offset);
+          slot.set(chunk.subarray(offset, offset + take), filled);
+          filled += take;
+          offset += take;
+          if (filled === frameLength) {
+            checkpoint();
+            pipeline.submitFrame(slot);
+            slot = await pipeline.acquireSlot();
+            filled = 0;
+          }
+        }
+      }
+    }
+    checkpoint();
+    // Bytes left in the carry that do not make a whole frame are dropped.
+    const { code, spawnError } = await decoderExit;
+    if (spawnError) throw new Error(spawnError.message);
+    if (pipeline.framesSubmitted === 0 || (typeof code === 'number' && code !== 0)) {
+      const lines = decoderTail.lastLines(3) || 'aucune image décodée (format source non pris en charge)';
+      throw new Error(`Décodage de la vidéo source impossible (code ${code ?? '?'}) : ${lines}`);
+    }
+    await pipeline.drain();
+    checkpoint();
+    options.onProgress(0.99, FINALISING_LABEL, 0);
+    encoder.stdin?.end();
+    const failure = await encoderOutcome;
+    if (failure) throw failure;
+  } catch (caught) {
+    const error = pipeline.failed ?? asError(caught);
+    pipeline.fail(error);
+    // A write that broke because the encoder is going down: let its own exit speak first.
+    if (!encoderFailure && !isCancelledError(error) && isRunning(encoder) && encoder.stdin?.destroyed) {
+      await Promise.race([encoderOutcome, new Promise((resolve) => setTimeout(resolve, ENCODER_EXIT_WAIT_MS))]);
+    }
+    const known: Error | null = encoderFailure;
+    await stopBoth();
+    if (options.isCancelled()) throw cancelledError();
+    throw known && known !== error ? known : error;
+  } finally {
+    clearInterval(poll);
+    if (isRunning(decoder) || isRunning(encoder)) await stopBoth();
+    options.registerChildren([]);
+  }
+}
+
+/**
+ * Upscales `options.item` with the network at `options.modelPath` into `options.outputPath`.
+ * Fails with a French message, or with "CANCELLED" after a cancellation. Every session it opened is
+ * released when it ends, whatever the outcome.
+ */
+export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals: AiPassInternals = {}): Promise<void> {
+  const { item, config, binaries } = options;
+  const ffmpegPath = binaries.ffmpeg.path;
+  if (!ffmpegPath) throw new Error(FFMPEG_MISSING_MESSAGE);
+  if (!isPositiveSide(item.width) || !isPositiveSide(item.height)) throw new Error(SOURCE_SIZE_UNKNOWN_MESSAGE);
+  if (!(await isFile(options.modelPath))) {
+    throw new Error(options.hintScale == null ? CUSTOM_MODEL_MISSING_MESSAGE : MODEL_FILE_UNRESOLVED_MESSAGE);
+  }
+
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
+  const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
+  const pool = await InferencePool.open(options.modelPath, candidates, planFor);
+  internals.onPool?.(pool);
+  const ctx = { options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, planFor, internals } as PassContext;
+  try {
+    options.onProgress(0.01, initialisationLabel(ctx.provider), null);
+    ctx.geometry = await learnGeometry(ctx);
+    Object.assign(ctx, deriveRunValues(options, ctx.geometry));
+    const mayUseHardware = aiPassMayUseHardwareEncoder(config, binaries);
+    try {
+      await runEncodePass(ctx, false);
+    } catch (error) {
+      if (options.isCancelled() || isCancelledError(error) || !mayUseHardware) throw error;
+      await rm(options.outputPath, { force: true }).catch(() => undefined);
+      await runEncodePass(ctx, true);
+    }
+  } finally {
+    await ctx.cpuSwitch?.catch(() => undefined);
+    await ctx.pool.release().catch(() => undefined);
+  }
+}
+
+type RunValues = Pick<
+  PassContext,
+  'srcW' | 'srcH' | 'aiW' | 'aiH' | 'srcFps' | 'totalFrames' | 'overlap' | 'tiles' | 'needsEncoderScale'
+>;
+
+/** Sizes, rate, frame estimate and tile grid of a pass. */
+export function deriveRunValues(
+  options: Pick<OnnxVideoPassOptions, 'item' | 'config'>,
+  geometry: Pick<ModelGeometry, 'tileW' | 'tileH' | 'fixedShape' | 'scale'>,
+): RunValues {
+  const { item, config } = options;
+  const srcW = item.width;
+  const srcH = item.height;
+  const aiW = srcW * geometry.scale;
+  const aiH = srcH * geometry.scale;
+  const srcFps = item.fps > 0 ? item.fps : FALLBACK_FPS;
+  const totalFrames = item.durationSec > 0 ? Math.max(1, Math.round(item.durationSec * srcFps)) : 0;
+  const side = Math.min(geometry.tileW, geometry.tileH);
+  const overlap = Math.min(16, Math.floor(side / 8));
+  const tiles = computeTileGrid(srcW, srcH, side, overlap, geometry.fixedShape);
+  const target = computeTargetDimensions(srcW, srcH, config.scaleFactor);
+  const needsEncoderScale = target.width !== aiW || target.height !== aiH;
+  return { srcW, srcH, aiW, aiH, srcFps, totalFrames, overlap, tiles, needsEncoderScale };
+}

@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { searchPathWith, standIn, STAND_INS_DIR } from '../../../test/helpers/tool-stand-ins.js';
+import { detectGpus, type GpuSources } from './detect-gpus.js';
+import type { GpuCandidate } from './normalize-gpu-list.js';
+import { defaultToolHost } from './tool-host.js';
+
+const g = (name: string, source: GpuCandidate['source'], extra: Partial<GpuCandidate> = {}): GpuCandidate => ({
+  name, source, vendor: 'other', active: false, nvencIndex: null, ...extra,
+});
+
+function sources(lists: Partial<Record<keyof GpuSources, GpuCandidate[] | Error>>) {
+  const answer = (key: keyof GpuSources) => () => {
+    const value = lists[key] ?? [];
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  };
+  return {
+    platform: vi.fn(answer('platform')),
+    nvidiaSmi: vi.fn(answer('nvidiaSmi')),
+    video2x: vi.fn(answer('video2x')),
+    osFallback: vi.fn(answer('osFallback')),
+  } satisfies GpuSources;
+}
+
+const host = defaultToolHost({ platform: 'linux', pciDevicesDir: '/nonexistent', env: { ...process.env, PATH: searchPathWith() } });
+
+describe('detectGpus', () => {
+  it('joins nvidia-smi, then the platform, then video2x, and leaves the OS query unasked', async () => {
+    const s = sources({
+      platform: [g('Intel Iris Xe', 'adapter-list', { vendor: 'intel', active: true }), g('NVIDIA  GeForce RTX 3050', 'adapter-list', { vendor: 'nvidia' })],
+      nvidiaSmi: [g('NVIDIA GeForce RTX 3050', 'nvidia-smi', { vendor: 'nvidia', nvencIndex: 0, active: true })],
+      video2x: [g('Intel Iris Xe', 'video2x', { vendor: 'intel' }), g('llvmpipe', 'video2x')],
+      osFallback: [g('Never asked', 'os')],
+    });
+    const gpus = await detectGpus('/some/video2x', host, s);
+    expect(gpus.map((x) => [x.index, x.name, x.source, x.nvencIndex, x.active])).toEqual([
+      [0, 'NVIDIA GeForce RTX 3050', 'nvidia-smi', 0, true],
+      [1, 'Intel Iris Xe', 'adapter-list', null, true],
+      [2, 'llvmpipe', 'video2x', null, false],
+    ]);
+    expect(s.video2x).toHaveBeenCalledWith('/some/video2x', host);
+    expect(s.osFallback).not.toHaveBeenCalled();
+  });
+
+  it('asks the OS only when the three sources found nothing', async () => {
+    const s = sources({ platform: [], nvidiaSmi: new Error('broken source'), osFallback: [g('AMD Radeon RX 580', 'os', { vendor: 'amd', active: true })] });
+    const gpus = await detectGpus(null, host, s);
+    expect(gpus).toEqual([{ index: 0, name: 'AMD Radeon RX 580', vendor: 'amd', nvencIndex: null, active: true, source: 'os' }]);
+    expect(s.osFallback).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives an empty list when no source answers, not even the OS', async () => {
+    expect(await detectGpus(null, host, sources({ osFallback: new Error('no query') }))).toEqual([]);
+  });
+
+  it('runs the real sources: nvidia-smi and video2x stand-ins, a Linux host without PCI adapters', async () => {
+    const real = defaultToolHost({
+      platform: 'linux',
+      pciDevicesDir: path.join('/nonexistent', 'devices'),
+      env: {
+        ...process.env,
+        PATH: searchPathWith(STAND_INS_DIR),
+        NVIDIA_SMI_STANDIN_GPUS: '0, NVIDIA GeForce RTX 3060\n',
+        VIDEO2X_STANDIN_GPUS: '0. NVIDIA GeForce RTX 3060\n1. Intel(R) UHD Graphics 730\n',
+      },
+    });
+    const gpus = await detectGpus(standIn('video2x-list-gpus'), real);
+    expect(gpus.map((x) => [x.index, x.name, x.vendor, x.nvencIndex, x.source])).toEqual([
+      [0, 'NVIDIA GeForce RTX 3060', 'nvidia', 0, 'nvidia-smi'],
+      [1, 'Intel(R) UHD Graphics 730', 'intel', null, 'video2x'],
+    ]);
+  });
+
+  it('gives an empty list on Linux without nvidia-smi, video2x or a platform list', async () => {
+    expect(await detectGpus(null, host)).toEqual([]);
+  });
+});
