@@ -22,6 +22,8 @@ export function writeBufferWithBackpressure(stream: Writable, buffer: Uint8Array
       settled = true;
       stream.off('error', onError);
       stream.off('close', onClose);
+      // The stream emits the error that the write's callback already reported right after it.
+      if (error) stream.once('error', () => undefined);
       if (error) reject(error);
       else resolve();
     };

@@ -29,9 +29,12 @@ interface Source {
 let dir = '';
 
 async function source(name: string, width: number, height: number, audio = true, durationSec = 0.4): Promise<Source> {
-  // 4:4:4 keeps an odd size (4:2:0 would not take it).
-  const video = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p'];
-  const filePath = await generateClip(dir, { name, width, height, durationSec, video, audio: audio ? undefined : null });
+  // testsrc (unlike testsrc2) and 4:4:4 keep an odd size as it is.
+  const filePath = await generateClip(dir, {
+    name, width, height, durationSec, audio: audio ? undefined : null,
+    videoSource: `testsrc=s=${width}x${height}:r=25:d=${durationSec}`,
+    video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p'],
+  });
   return { filePath, fileName: name, width, height, fps: 25, hasAudio: audio };
 }
 
@@ -86,7 +89,7 @@ describe('built lists encode with the real FFmpeg', () => {
       (['23.976', '25', '29.97', '50', '59.94'] as const).map((targetFps) => ({ item, tier, targetFps }))));
     const failures: string[] = [];
     const queue = [...runs];
-    await Promise.all(Array.from({ length: 6 }, async () => {
+    await Promise.all(Array.from({ length: 8 }, async () => {
       for (let run = queue.shift(); run; run = queue.shift()) {
         const { item, tier, targetFps } = run;
         const config: ExportConfig = { ...DEFAULT_EXPORT_CONFIG, videoCodec: 'dnxhd', videoProfile: tier, targetFps, scaleFactor: 2 };

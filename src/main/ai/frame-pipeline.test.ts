@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../test/helpers/seeded-random.js';
+import { FramePipeline, type FramePipelineOptions } from './frame-pipeline.js';
+import type { TileOutput } from './inference-pool.js';
+import { computeTileGrid } from './tile-grid.js';
+
+const W = 70;
+const H = 45;
+
+/** Frames of random bytes, different each time. */
+function makeFrames(count: number, seed: number): Uint8Array[] {
+  const rnd = seededRandom(seed);
+  return Array.from({ length: count }, () => Uint8Array.from({ length: W * H * 3 }, () => rnd.int(0, 255)));
+}
+
+interface Harness {
+  pipeline: FramePipeline;
+  written: Uint8Array[];
+  events: string[];
+  maxOutstanding: () => number;
+  /** Tiles sent when the first frame reached the encoder. */
+  runsAtFirstWrite: () => number;
+}
+
+/**
+ * A pipeline on an in-process identity network (×`scale`, nearest) whose tiles finish out of order
+ * after random delays, and an encoder that takes its time over each frame.
+ */
+function harness(options: { scale?: number; window?: number; seed?: number; onRun?: (n: number) => Error | null } = {}): Harness {
+  const scale = options.scale ?? 1;
+  const rnd = seededRandom(options.seed ?? 1);
+  const tiles = computeTileGrid(W, H, 24, 3, false);
+  const aiPixels = W * scale * H * scale;
+  const written: Uint8Array[] = [];
+  const events: string[] = [];
+  let inFlight = 0;
+  let peak = 0;
+  let runs = 0;
+  let writing = false;
+  let runsAtFirstWrite = 0;
+  const o: FramePipelineOptions = {
+    srcW: W,
+    srcH: H,
+    tiles,
+    scale,
+    overlapOut: 3 * scale,
+    outAccum: new Float32Array(aiPixels * 3),
+    outWeight: new Float32Array(aiPixels),
+    outRgb: new Uint8Array(aiPixels * 3),
+    maxTilesAhead: () => options.window ?? 5,
+    runTile: (buffer, length, dims) => {
+      inFlight += 1;
+      peak = Math.max(peak, inFlight);
+      const n = ++runs;
+      const input = new Float32Array(buffer, 0, length);
+      const [, , h, w] = dims;
+      const out = new Float32Array(3 * h * scale * w * scale);
+      for (let c = 0; c < 3; c++) {
+        for (let y = 0; y < h * scale; y++) {
+          for (let x = 0; x < w * scale; x++) {
+            out[(c * h * scale + y) * w * scale + x] = input[(c * h + Math.floor(y / scale)) * w + Math.floor(x / scale)];
+          }
+        }
+      }
+      return new Promise<TileOutput>((resolve, reject) => {
+        setTimeout(() => {
+          inFlight -= 1;
+          const failure = options.onRun?.(n) ?? null;
+          if (failure) reject(failure);
+          else resolve({ data: out, dims: [1, 3, h * scale, w * scale], inputBuffer: buffer });
+        }, rnd.int(0, 6));
+      });
+    },
+    isCancelled: () => false,
+    cancelledError: () => new Error('CANCELLED'),
+    pendingFailure: () => null,
+    writeFrame: async (rgb) => {
+      expect(writing).toBe(false);
+      writing = true;
+      if (runsAtFirstWrite === 0) runsAtFirstWrite = runs;
+      const before = Uint8Array.from(rgb);
+      await new Promise((resolve) => setTimeout(resolve, rnd.int(0, 8)));
+      // Nothing touched the frame while the encoder held it.
+      expect(Buffer.compare(before, rgb)).toBe(0);
+      written.push(before);
+      writing = false;
+    },
+    onTileBlended: (framesDone, k, n) => events.push(`tile ${framesDone} ${k}/${n}`),
+    onFrameWritten: (count) => events.push(`frame ${count}`),
+  };
+  return { pipeline: new FramePipeline(o), written, events, maxOutstanding: () => peak, runsAtFirstWrite: () => runsAtFirstWrite };
+}
+
+async function feed(pipeline: FramePipeline, frames: Uint8Array[]): Promise<void> {
+  for (const frame of frames) {
+    const slot = await pipeline.acquireSlot();
+    slot.set(frame);
+    pipeline.submitFrame(slot);
+  }
+  await pipeline.drain();
+}
+
+/** Nearest-neighbour enlargement of a packed RGB frame. */
+function enlarge(frame: Uint8Array, scale: number): Uint8Array {
+  const out = new Uint8Array(frame.length * scale * scale);
+  for (let y = 0; y < H * scale; y++) {
+    for (let x = 0; x < W * scale; x++) {
+      const s = (Math.floor(y / scale) * W + Math.floor(x / scale)) * 3;
+      out.set(frame.subarray(s, s + 3), (y * W * scale + x) * 3);
+    }
+  }
+  return out;
+}
+
+describe('FramePipeline', () => {
+  it.each([
+    [1, 1, 5],
+    [2, 2, 9],
+    [3, 3, 1],
+  ])('×%i: every frame comes out whole, in order, tiles out of order (seed %i, window %i)', async (scale, seed, window) => {
+    const frames = makeFrames(6, seed);
+    const h = harness({ scale, seed, window });
+    await feed(h.pipeline, frames);
+    expect(h.written).toHaveLength(frames.length);
+    h.written.forEach((out, i) => expect(Buffer.compare(out, enlarge(frames[i], scale))).toBe(0));
+    expect(h.maxOutstanding()).toBeLessThanOrEqual(window);
+    expect(h.pipeline.framesWritten).toBe(frames.length);
+  });
+
+  it('reports every tile in order, then the frame once the encoder took it', async () => {
+    const h = harness({ seed: 4 });
+    await feed(h.pipeline, makeFrames(2, 4));
+    const n = computeTileGrid(W, H, 24, 3, false).length;
+    const tileEvents = h.events.filter((e) => e.startsWith('tile'));
+    expect(tileEvents).toEqual([
+      ...Array.from({ length: n }, (_, k) => `tile 0 ${k + 1}/${n}`),
+      ...Array.from({ length: n }, (_, k) => `tile 1 ${k + 1}/${n}`),
+    ]);
+    expect(h.events.filter((e) => e.startsWith('frame'))).toEqual(['frame 1', 'frame 2']);
+    expect(h.events.indexOf('frame 1')).toBeGreaterThan(h.events.indexOf(`tile 0 ${n}/${n}`));
+  });
+
+  it('starts the next frame\'s tiles before the current frame is written', async () => {
+    const h = harness({ seed: 9, window: 4 });
+    await feed(h.pipeline, makeFrames(3, 9));
+    expect(h.runsAtFirstWrite()).toBeGreaterThan(computeTileGrid(W, H, 24, 3, false).length);
+  });
+
+  it('stops at the first failed tile and gives that failure to every waiter', async () => {
+    const failure = new Error('réseau en panne');
+    const h = harness({ seed: 5, onRun: (n) => (n === 8 ? failure : null) });
+    await expect(feed(h.pipeline, makeFrames(5, 5))).rejects.toBe(failure);
+    expect(h.pipeline.failed).toBe(failure);
+    await expect(h.pipeline.acquireSlot()).rejects.toBe(failure);
+    expect(h.written.length).toBeLessThan(5);
+  });
+});

@@ -1,0 +1,152 @@
+// Every bridge operation, keyed by the contract so that one left unserved does not compile; each
+// hands its arguments to the module that owns the work and returns that module's answer.
+import type {
+  BridgeArgs,
+  BridgeEventName,
+  BridgeEvents,
+  BridgeOperationName,
+  BridgeResult,
+  PreviewMeta,
+} from '../../shared/bridge-contract.js';
+import type { ExportConfig } from '../../shared/export-config.js';
+import {
+  PICK_DIRECTORY_TITLE,
+  PICK_FILES_FILTERS,
+  PICK_FILES_TITLE,
+  PICK_ONNX_MODEL_FILTERS,
+  PICK_ONNX_MODEL_TITLE,
+  pickBinaryFilters,
+} from '../../shared/file-dialog-filters.js';
+import type { MediaItem } from '../../shared/media-types.js';
+import type { AppSettings } from '../../shared/settings-types.js';
+import type { ExportQueueManager } from '../export/export-queue-manager.js';
+import type { AppHost } from '../host/app-host.js';
+import { listFolder } from '../host/list-folder.js';
+import type { AppLifecycle } from './app-lifecycle.js';
+import type { BackendServices } from './backend-services.js';
+import { loadDonationQrDataUrl } from './load-donation-qr-data-url.js';
+
+export type BridgeHandlers = {
+  [K in BridgeOperationName]: (...args: BridgeArgs<K>) => Promise<BridgeResult<K>>;
+};
+
+export const PROBE_UNAVAILABLE_MESSAGE = 'Analyse média indisponible.';
+export const INVALID_ARGUMENTS_MESSAGE = 'Arguments invalides.';
+
+export interface HandlerContext {
+  services: BackendServices;
+  host: AppHost;
+  queue: ExportQueueManager;
+  lifecycle: AppLifecycle;
+  push<K extends BridgeEventName>(event: K, payload: BridgeEvents[K]): void;
+  /** Where the donation picture may be. */
+  donationQrCandidates: readonly string[];
+}
+
+function requireString(value: unknown): string {
+  if (typeof value !== 'string') throw new Error(INVALID_ARGUMENTS_MESSAGE);
+  return value;
+}
+
+function requireStringList(value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new Error(INVALID_ARGUMENTS_MESSAGE);
+  return value;
+}
+
+function requireRecord<T>(value: unknown): T {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
+  return value as T;
+}
+
+export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
+  const { services, host, queue, lifecycle } = ctx;
+
+  return {
+    detectBinaries: () => services.detectBinaries(),
+    getSettings: async () => services.loadSettings(),
+    saveSettings: async (settings) => services.saveSettings(requireRecord<AppSettings>(settings)),
+
+    pickFiles: () => host.dialogs.openFiles(PICK_FILES_TITLE, PICK_FILES_FILTERS),
+    pickDirectory: () => host.dialogs.chooseFolder(PICK_DIRECTORY_TITLE),
+    pickBinary: (title) => host.dialogs.openFile(typeof title === 'string' ? title : '', pickBinaryFilters(host.platform)),
+    pickOnnxModel: () => host.dialogs.openFile(PICK_ONNX_MODEL_TITLE, PICK_ONNX_MODEL_FILTERS),
+
+    listAiModels: () => services.listAiModels(),
+    downloadAiModel: (modelId) =>
+      services.downloadAiModel(requireString(modelId), (progress) => ctx.push('onModelDownloadProgress', progress)),
+    deleteAiModel: (modelId) => services.deleteAiModel(requireString(modelId)),
+
+    async probeMedia(filePaths) {
+      const paths = requireStringList(filePaths);
+      const binaries = await services.detectBinaries();
+      if (!binaries.ffprobe.found || !binaries.ffprobe.path) {
+        return { items: [], errors: paths.map((filePath) => ({ filePath, message: PROBE_UNAVAILABLE_MESSAGE })) };
+      }
+      const ffmpegPath = binaries.ffmpeg.found && binaries.ffmpeg.path ? binaries.ffmpeg.path : null;
+      return services.probeWithConcurrency(binaries.ffprobe.path, ffmpegPath, paths);
+    },
+
+    async preparePreview(filePath, forceProxy, meta) {
+      const source = requireString(filePath);
+      const binaries = await services.detectBinaries();
+      const ffmpegPath = binaries.ffmpeg.found && binaries.ffmpeg.path ? binaries.ffmpeg.path : null;
+      const ffprobePath = binaries.ffprobe.found && binaries.ffprobe.path ? binaries.ffprobe.path : null;
+      const facts = meta === undefined || meta === null ? undefined : requireRecord<PreviewMeta>(meta);
+      return services.preparePreviewMedia(source, ffmpegPath, ffprobePath, Boolean(forceProxy), facts);
+    },
+
+    async startQueue(items, config) {
+      if (!Array.isArray(items)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
+      const exportConfig = requireRecord<ExportConfig>(config);
+      const binaries = await services.detectBinaries();
+      const run = queue.start(items as MediaItem[], exportConfig, binaries, {
+        onProgress: (event) => ctx.push('onJobProgress', event),
+        onJobDone: (event) => ctx.push('onJobDone', event),
+        onQueueFinished: (event) => ctx.push('onQueueFinished', event),
+      });
+      // `start` marks itself running before its first wait: still running means accepted and
+      // under way, which the operation does not wait for.
+      if (queue.isRunning()) {
+        run.catch(() => undefined);
+        return;
+      }
+      try {
+        await run;
+      } catch (error) {
+        // A refusal (already running, no FFmpeg) that got past the UI: the UI still gets a queue
+        // end, or it would wait in its exporting state for one that never comes.
+        ctx.push('onQueueFinished', { completed: 0, failed: 0, cancelled: 0 });
+        throw error;
+      }
+    },
+    cancelQueue: async () => queue.cancel(),
+
+    openFolder: async (folderPath) => host.shell.openFolder(folderPath),
+    showItemInFolder: async (filePath) => host.shell.showItemInFolder(filePath),
+    openExternalUrl: async (url) => host.shell.openExternalUrl(url),
+    getDonationQr: () => loadDonationQrDataUrl(ctx.donationQrCandidates),
+
+    confirmAppClose: async () => {
+      void lifecycle.forceQuit();
+    },
+    quitAppImmediately: async () => {
+      void lifecycle.forceQuit();
+    },
+
+    resolveDroppedFilePath: async (marker) => {
+      const window = lifecycle.mainWindow;
+      return window && typeof marker === 'string' ? window.resolveDroppedFilePath(marker) : '';
+    },
+    getHostCapabilities: async () => host.capabilities(lifecycle.mainWindow !== null),
+    listFolder: (folderPath, filter) => listFolder(folderPath, filter),
+  };
+}
+
+/** Turns a wire request into a handler call; an unknown operation is answered with a clear error. */
+export function createBridgeDispatcher(handlers: BridgeHandlers): (op: string, args: unknown[]) => Promise<unknown> {
+  return async (op, args) => {
+    if (!Object.hasOwn(handlers, op)) throw new Error(`Opération inconnue : « ${op} ».`);
+    const handler = handlers[op as BridgeOperationName] as (...a: unknown[]) => Promise<unknown>;
+    return handler(...args);
+  };
+}
