@@ -1,7 +1,7 @@
 // One inference session on its own thread: onnxruntime-node's run blocks the thread it is called
 // on, so the backend's event loop never calls it.
 import { parentPort, workerData } from 'node:worker_threads';
-import ort from 'onnxruntime-node';
+import ort, { type InferenceSession } from 'onnxruntime-node';
 import type { FromWorkerMessage, InferenceWorkerData, ToWorkerMessage } from './inference-protocol.js';
 import { openFirstSessionCandidate, type OrtRuntime } from './ort-session.js';
 import { probeModelGeometry } from './probe-model-geometry.js';
@@ -18,6 +18,20 @@ function post(message: FromWorkerMessage, transfer: ArrayBuffer[] = []): void {
   port?.postMessage(message, transfer);
 }
 
+type RunnableSession = Pick<InferenceSession, 'inputNames' | 'outputNames' | 'inputMetadata' | 'run' | 'release'>;
+
+/** The session as it is, or one whose runs fail with the candidate's simulated failure. */
+function withSimulatedFailure(session: InferenceSession, failure: string | undefined): RunnableSession {
+  if (!failure) return session;
+  return {
+    inputNames: session.inputNames,
+    outputNames: session.outputNames,
+    inputMetadata: session.inputMetadata,
+    run: () => Promise.reject(new Error(failure)),
+    release: () => session.release(),
+  };
+}
+
 async function main(): Promise<void> {
   if (!port) return;
   let opened;
@@ -27,7 +41,7 @@ async function main(): Promise<void> {
     post({ type: 'open-failed', message: messageOf(error) });
     return;
   }
-  const { session } = opened;
+  const session = withSimulatedFailure(opened.session, opened.candidate.simulatedRunFailure);
   post({ type: 'opened', provider: opened.provider, candidate: opened.candidate });
 
   port.on('message', (message: ToWorkerMessage) => {

@@ -186,7 +186,7 @@ interface AttemptContext {
 async function attemptDownload({ entry, finalPath, partPath, emitProgress, options }: AttemptContext): Promise<AiModelEntryWithState> {
   const controller = new AbortController();
   const stallError = new Error(
-    `Le téléchargement de ${entry.label} est bloqué : aucune donnée reçue depuis ${Math.round(options.stallTimeoutMs / 1000)} s.`,
+    `Le téléchargement de ${entry.label} est bloqué : aucune donnée reçue depuis ${Math.ceil(options.stallTimeoutMs / 1000)} s.`,
   );
   let stallTimer: NodeJS.Timeout | undefined;
   const armStallTimer = () => {

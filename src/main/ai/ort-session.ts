@@ -15,8 +15,11 @@ export interface SessionCandidate {
   /** Shown in stage labels: "DirectML GPU", "CoreML GPU" or "CPU". */
   label: string;
   executionProviders: ExecutionProviderSpec[];
-  /** Extra session options of this candidate (tests use them to make a candidate fail). */
-  sessionOptions?: Pick<InferenceSession.SessionOptions, 'freeDimensionOverrides'>;
+  /**
+   * Makes every run of this candidate's sessions fail with this message: a stand-in for a graphics
+   * adapter that opens the network and then fails on it, which tests cannot have for real.
+   */
+  simulatedRunFailure?: string;
 }
 
 export const CPU_PROVIDER_LABEL = 'CPU';
@@ -51,7 +54,6 @@ export interface SessionThreads {
 
 function sessionOptionsFor(candidate: SessionCandidate, threads: SessionThreads): InferenceSession.SessionOptions {
   return {
-    ...candidate.sessionOptions,
     ...threads,
     executionProviders: candidate.executionProviders,
     graphOptimizationLevel: 'all',

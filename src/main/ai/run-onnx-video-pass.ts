@@ -221,6 +221,9 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
 
   const stopBoth = async () => {
     killedByPass = true;
+    // An encoder still opening its raw input only notices the end of that input, not a signal.
+    encoder.stdin?.destroy();
+    decoder.stdout?.destroy();
     await Promise.all([terminateChild(decoder), terminateChild(encoder)]);
   };
   // Between chunks the pass may wait on the network for a while; the flag is read meanwhile too.

@@ -113,9 +113,10 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       try {
         await run;
       } catch (error) {
-        // A refusal (already running, no FFmpeg) that got past the UI: the UI still gets a queue
-        // end, or it would wait in its exporting state for one that never comes.
-        ctx.push('onQueueFinished', { completed: 0, failed: 0, cancelled: 0 });
+        // A refusal that got past the UI: with no run under way the UI gets an empty queue end, or
+        // it would wait in its exporting state for one that never comes. When a run is under way
+        // (the "already running" refusal) its own end is still to come, and ends that state.
+        if (!queue.isRunning()) ctx.push('onQueueFinished', { completed: 0, failed: 0, cancelled: 0 });
         throw error;
       }
     },

@@ -36,6 +36,8 @@ export interface AppWindow {
   requestClose(): Promise<void>;
   /** The path of the File the page parked under `marker`; empty when it has none. */
   resolveDroppedFilePath(marker: string): Promise<string>;
+  /** A direct line to the page's DevTools session (diagnostics and tests). */
+  sendToPage(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
   readonly browserProcess: ChildProcess;
 }
 
@@ -200,6 +202,10 @@ export async function launchChromiumWindow(options: ChromiumWindowOptions): Prom
         if ((await Promise.race([exitedPromise, timer])) === 'late') await terminateChild(child);
       }
       markClosed();
+    },
+    async sendToPage(method, params = {}) {
+      if (!mainSession || destroyed) throw new Error('the window is closed');
+      return send(method, params, mainSession);
     },
     async requestClose() {
       if (mainSession && !destroyed) await send('Page.close', {}, mainSession).catch(() => undefined);

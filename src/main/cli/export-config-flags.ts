@@ -1,0 +1,192 @@
+// The export command's flags turned into one ExportConfig, with the editing rules of the export
+// panel (a codec brings its depth, profile and container; a DNx profile brings its depth).
+import path from 'node:path';
+import {
+  DNXHD_TIERS,
+  DNXHR_PROFILES,
+  PRORES_PROFILES,
+  VIDEO2X_MODELS,
+  getDefaultBitDepthForCodec,
+  getDefaultProfileForCodec,
+  getSupportedBitDepthsForCodec,
+  type AudioCodec,
+  type AudioMode,
+  type ContainerFormat,
+  type ExportConfig,
+  type FpsMode,
+  type GpuSelection,
+  type ScaleFactor,
+  type TargetFps,
+  type Video2xProcessor,
+  type VideoBitDepth,
+  type VideoCodec,
+} from '../../shared/export-config.js';
+import type { HardwareAccelMode } from '../../shared/hardware-accel.js';
+
+/** The flags as commander hands them over, already checked one by one. */
+export interface ExportFlags {
+  scale?: ScaleFactor;
+  engine?: 'lanczos' | 'video2x';
+  video2xProcessor?: Video2xProcessor;
+  video2xModel?: string;
+  ai?: string;
+  sharpen?: number;
+  denoise?: number;
+  rate?: TargetFps;
+  fpsMode?: FpsMode;
+  format?: ContainerFormat;
+  encoder?: VideoCodec;
+  profile?: string;
+  bitDepth?: VideoBitDepth;
+  crf?: number;
+  hwaccel?: HardwareAccelMode;
+  gpu?: GpuSelection;
+  audioMode?: AudioMode;
+  aencoder?: AudioCodec;
+  ab?: number;
+  arate?: number;
+  outputDir?: string;
+  sameDir?: boolean;
+  suffix?: string;
+}
+
+/** A configuration that cannot be built from the flags (a depth the codec lacks, a foreign profile…). */
+export class ExportFlagsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExportFlagsError';
+  }
+}
+
+export const SCALE_CHOICES = ['1', '2', '3', '4'] as const;
+export const ENGINE_CHOICES = ['lanczos', 'video2x'] as const;
+export const AI_PRESET_CHOICES = ['none', 'fast', 'balanced', 'high'] as const;
+export const AUDIO_BITRATE_CHOICES = ['128', '192', '256', '320'] as const;
+export const SAMPLE_RATE_CHOICES = ['48000', '44100'] as const;
+
+/** The profile ids each codec accepts, in the order the UI lists them. */
+export const PROFILES_BY_CODEC: Readonly<Record<VideoCodec, readonly { id: string; bitDepth?: VideoBitDepth }[]>> = {
+  prores: PRORES_PROFILES,
+  dnxhr: DNXHR_PROFILES,
+  dnxhd: DNXHD_TIERS,
+  h264: [{ id: 'high' }],
+  h265: [{ id: 'high' }],
+  av1: [{ id: 'high' }],
+};
+
+const STUDIO_CODECS: readonly VideoCodec[] = ['prores', 'dnxhr', 'dnxhd'];
+
+/** What the export panel does on a click on a codec. */
+function switchCodec(config: ExportConfig, codec: VideoCodec): void {
+  const supported = getSupportedBitDepthsForCodec(codec);
+  const depth = config.videoCodec === 'prores' || !supported.includes(config.videoBitDepth)
+    ? getDefaultBitDepthForCodec(codec)
+    : config.videoBitDepth;
+  config.videoCodec = codec;
+  config.videoBitDepth = depth;
+  config.videoProfile = getDefaultProfileForCodec(codec, depth);
+  if (STUDIO_CODECS.includes(codec)) config.container = 'mov';
+  else if (codec === 'av1') config.container = 'mp4';
+}
+
+function setBitDepth(config: ExportConfig, depth: VideoBitDepth): void {
+  const codec = config.videoCodec;
+  if (!getSupportedBitDepthsForCodec(codec).includes(depth)) {
+    throw new ExportFlagsError(`${codec.toUpperCase()} does not support ${depth}-bit.`);
+  }
+  config.videoBitDepth = depth;
+  if (codec === 'dnxhr' || codec === 'dnxhd') {
+    const entries = PROFILES_BY_CODEC[codec];
+    if (!entries.some((e) => e.id === config.videoProfile && e.bitDepth === depth)) {
+      config.videoProfile = getDefaultProfileForCodec(codec, depth);
+    }
+  }
+}
+
+function setProfile(config: ExportConfig, profile: string, depthGiven: VideoBitDepth | undefined): void {
+  const entries = PROFILES_BY_CODEC[config.videoCodec];
+  const entry = entries.find((e) => e.id === profile);
+  if (!entry) {
+    throw new ExportFlagsError(
+      `Profile "${profile}" does not belong to ${config.videoCodec}; choose one of: ${entries.map((e) => e.id).join(', ')}.`,
+    );
+  }
+  config.videoProfile = entry.id;
+  if ((config.videoCodec === 'dnxhr' || config.videoCodec === 'dnxhd') && entry.bitDepth) {
+    if (depthGiven !== undefined && depthGiven !== entry.bitDepth) {
+      throw new ExportFlagsError(`Profile "${profile}" is ${entry.bitDepth}-bit; it cannot be encoded in ${depthGiven}-bit.`);
+    }
+    config.videoBitDepth = entry.bitDepth;
+  }
+}
+
+/** `--ai`: a preset id, "custom" (the saved model file), or the path of an .onnx file. */
+function setAi(config: ExportConfig, value: string): void {
+  if ((AI_PRESET_CHOICES as readonly string[]).includes(value)) {
+    config.aiModelPreset = value as ExportConfig['aiModelPreset'];
+  } else if (value === 'custom') {
+    config.aiModelPreset = 'custom';
+  } else {
+    config.aiModelPreset = 'custom';
+    config.customOnnxPath = path.resolve(value);
+  }
+}
+
+/** The configuration of an export: `base` changed by each flag that was given. */
+export function buildExportConfigFromFlags(base: Readonly<ExportConfig>, flags: ExportFlags): ExportConfig {
+  const config: ExportConfig = { ...base };
+  if (flags.scale !== undefined) config.scaleFactor = flags.scale;
+  if (flags.engine !== undefined) config.upscaleEngine = flags.engine === 'lanczos' ? 'ffmpeg_lanczos' : 'video2x';
+  if (flags.video2xProcessor !== undefined && flags.video2xProcessor !== config.video2xProcessor) {
+    // The panel sets processor and model together.
+    config.video2xProcessor = flags.video2xProcessor;
+    config.video2xModel = VIDEO2X_MODELS[flags.video2xProcessor][0].id;
+  }
+  if (flags.video2xModel !== undefined) {
+    const models = VIDEO2X_MODELS[config.video2xProcessor];
+    if (!models.some((m) => m.id === flags.video2xModel)) {
+      throw new ExportFlagsError(
+        `video2x model "${flags.video2xModel}" does not belong to ${config.video2xProcessor}; choose one of: ${models.map((m) => m.id).join(', ')}.`,
+      );
+    }
+    config.video2xModel = flags.video2xModel;
+  }
+  if (flags.ai !== undefined) setAi(config, flags.ai);
+  if (flags.sharpen !== undefined) config.aiSharpness = flags.sharpen;
+  if (flags.denoise !== undefined) config.aiNoiseReduction = flags.denoise;
+  if (flags.rate !== undefined) config.targetFps = flags.rate;
+  if (flags.fpsMode !== undefined) config.fpsMode = flags.fpsMode;
+  if (flags.encoder !== undefined) switchCodec(config, flags.encoder);
+  if (flags.bitDepth !== undefined) setBitDepth(config, flags.bitDepth);
+  if (flags.profile !== undefined) setProfile(config, flags.profile, flags.bitDepth);
+  if (flags.format !== undefined) config.container = flags.format;
+  if (flags.crf !== undefined) config.qualityCrf = flags.crf;
+  if (flags.hwaccel !== undefined) {
+    config.hardwareAccel = flags.hwaccel;
+    config.useHardwareAccel = flags.hwaccel !== 'none';
+  }
+  if (flags.gpu !== undefined) config.gpuIndex = flags.gpu;
+  if (flags.audioMode !== undefined) config.audioMode = flags.audioMode;
+  if (flags.aencoder !== undefined) {
+    config.audioCodec = flags.aencoder;
+    // Naming an audio encoder asks for a transcode unless the mode was given too.
+    if (flags.audioMode === undefined) config.audioMode = 'transcode';
+  }
+  if (flags.ab !== undefined) config.audioBitrateKbps = flags.ab;
+  if (flags.arate !== undefined) config.audioSampleRateHz = flags.arate;
+  if (flags.outputDir !== undefined && flags.sameDir) {
+    throw new ExportFlagsError('--output-dir and --same-dir cannot be used together.');
+  }
+  if (flags.outputDir !== undefined) {
+    config.outputMode = 'custom_dir';
+    config.customOutputDir = path.resolve(flags.outputDir);
+  }
+  if (flags.sameDir) config.outputMode = 'same_dir';
+  if (flags.suffix !== undefined) config.fileSuffixTemplate = flags.suffix;
+  return config;
+}
+
+/** The saved configuration as the UI applies it at launch: no AI model, no sharpening, no clean-up. */
+export function savedConfigForLaunch(saved: Readonly<ExportConfig>): ExportConfig {
+  return { ...saved, aiModelPreset: 'none', aiSharpness: 0, aiNoiseReduction: 0 };
+}
