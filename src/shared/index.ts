@@ -9,3 +9,4 @@ export * from './settings-types.js';
 export * from './tool-types.js';
 export * from './queue-types.js';
 export * from './ffmpeg-build-types.js';
+export * from './ai-model-types.js';

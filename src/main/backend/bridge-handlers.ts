@@ -99,14 +99,15 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       if (!Array.isArray(items)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
       const exportConfig = requireRecord<ExportConfig>(config);
       const binaries = await services.detectBinaries();
+      const busy = queue.isRunning();
       const run = queue.start(items as MediaItem[], exportConfig, binaries, {
         onProgress: (event) => ctx.push('onJobProgress', event),
         onJobDone: (event) => ctx.push('onJobDone', event),
         onQueueFinished: (event) => ctx.push('onQueueFinished', event),
       });
-      // `start` marks itself running before its first wait: still running means accepted and
-      // under way, which the operation does not wait for.
-      if (queue.isRunning()) {
+      // `start` marks itself running before its first wait: running now, and not before, means
+      // accepted and under way, which the operation does not wait for.
+      if (!busy && queue.isRunning()) {
         run.catch(() => undefined);
         return;
       }
