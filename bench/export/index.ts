@@ -16,7 +16,7 @@ import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.j
 
 const FFMPEG = '/usr/bin/ffmpeg';
 const FFPROBE = '/usr/bin/ffprobe';
-const PAIRS = 7;
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 9);
 
 const binaries: BinariesInfo = {
   platform: process.platform,
@@ -128,6 +128,9 @@ async function main(): Promise<void> {
     console.log(`  direct FFmpeg  median ${d.toFixed(0)} ms  (${directMs.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`  export queue   median ${q.toFixed(0)} ms  (${queueMs.map((v) => v.toFixed(0)).join(', ')}), ${events} progress events`);
     console.log(`  ratio queue / direct: ${(q / d).toFixed(3)}  (goal ≤ 1.03)`);
+    // Each pair runs back to back, so its ratio is less exposed to load that drifts during the bench.
+    const pairRatios = queueMs.map((v, i) => v / directMs[i]);
+    console.log(`  median of the per-pair ratios: ${median(pairRatios).toFixed(3)}`);
 
     const baseline = process.memoryUsage().rss;
     const peakShort = await peakRssDuring(async () => rm((await queueExport(shortItem)).output, { force: true }));

@@ -10,3 +10,4 @@ export * from './tool-types.js';
 export * from './queue-types.js';
 export * from './ffmpeg-build-types.js';
 export * from './ai-model-types.js';
+export * from './preview-types.js';

@@ -9,7 +9,7 @@ import { detectBinaries } from '../../src/main/tools/detect-binaries.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
 import type { BinaryInfo } from '../../src/shared/tool-types.js';
-import { connectBridge } from '../helpers/bridge-connection.js';
+import { connectBridge, pageHeaders, rawRequest } from '../helpers/bridge-connection.js';
 import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
 import { waitFor } from '../helpers/wait-for.js';
 
@@ -187,6 +187,16 @@ describe('export queue', () => {
       client.close();
       await noFfmpeg.lifecycle.quit();
     }
+  });
+});
+
+describe('media route', () => {
+  it('refuses a path that was never prepared, even for an existing file, and asks for a path', async () => {
+    const headers = { Host: `127.0.0.1:${backend.server.port}`, ...pageHeaders(backend.server) };
+    const existing = await rawRequest(backend.server.port, `/media/stream?path=${encodeURIComponent(shortClip)}`, headers);
+    expect([existing.status, existing.body]).toEqual([403, 'Forbidden']);
+    const none = await rawRequest(backend.server.port, '/media/stream', headers);
+    expect([none.status, none.body]).toEqual([400, 'Missing path']);
   });
 });
 

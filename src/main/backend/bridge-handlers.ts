@@ -41,6 +41,8 @@ export interface HandlerContext {
   push<K extends BridgeEventName>(event: K, payload: BridgeEvents[K]): void;
   /** Where the donation picture may be. */
   donationQrCandidates: readonly string[];
+  /** Hands over an accepted queue run, which the quit lets finish its clean-up. */
+  trackRun(run: Promise<void>): void;
 }
 
 function requireString(value: unknown): string {
@@ -108,7 +110,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       // `start` marks itself running before its first wait: running now, and not before, means
       // accepted and under way, which the operation does not wait for.
       if (!busy && queue.isRunning()) {
-        run.catch(() => undefined);
+        ctx.trackRun(run);
         return;
       }
       try {

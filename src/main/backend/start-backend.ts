@@ -18,6 +18,21 @@ import { appIconCandidates, resolveAppIconPath } from './resolve-app-icon-path.j
 /** How long a headless run outlives its last page (a reload must not end it). */
 export const HEADLESS_GRACE_MS = 15_000;
 
+/** How long the quit waits for a cancelled export to remove its partial output. */
+const RUN_END_WAIT_MS = 15_000;
+
+async function settleWithin(promises: Promise<unknown>[], ms: number): Promise<void> {
+  if (promises.length === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.allSettled(promises),
+    new Promise((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
 export type BackendMode = 'auto' | 'window' | 'serve';
 
 export interface BackendOptions {
@@ -69,6 +84,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     server?.bridge.push(event, payload);
   };
 
+  // Runs of the queue still under way; the quit waits for them so their clean-up happens.
+  const runs = new Set<Promise<unknown>>();
   const lifecycle = new AppLifecycle({
     queue,
     loadSettings: () => services.loadSettings(),
@@ -77,6 +94,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     shutDown: async () => {
       const window = lifecycle.mainWindow;
       if (window) await window.close();
+      await settleWithin([...runs], RUN_END_WAIT_MS);
       for (const cleanup of cleanups.splice(0).reverse()) await Promise.resolve(cleanup()).catch(() => undefined);
       await server?.close();
     },
@@ -91,6 +109,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     queue,
     lifecycle,
     push,
+    trackRun: (run) => {
+      runs.add(run);
+      void run.catch(() => undefined).finally(() => runs.delete(run));
+    },
     donationQrCandidates: donationQrCandidates(appRoot, resourcesDir),
   });
   server = await startAppServer({

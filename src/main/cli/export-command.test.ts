@@ -149,6 +149,16 @@ describe('quorvane export', () => {
     expect(jsonLines(pcm).at(-1)).toHaveProperty('completed');
   });
 
+  it('warns when video2x is asked for but missing, and scales with FFmpeg', async () => {
+    const noVideo2x: BinariesInfo = { ...binaries, video2x: { found: false, path: null, version: null, source: 'missing' } };
+    const out = path.join(dir, 'video2x-missing-out');
+    const ran = await run([clip, '--engine', 'video2x', '-s', '2', '--json', '-o', out], { detect: async () => noVideo2x });
+    expect(ran.err).toEqual(["warning: video2x was not found; FFmpeg's Lanczos filter scales instead."]);
+    expect(jsonLines(ran).at(-1)).toEqual({ completed: 1, failed: 0, cancelled: 0 });
+    const [video] = (await probeStreams(path.join(out, 'clip_72p_prores_hq.mov'))).streams;
+    expect([video.width, video.height]).toEqual([128, 72]);
+  });
+
   it('refuses flags that contradict each other', async () => {
     const ran = await run([clip, '-e', 'prores', '--bit-depth', '8']);
     expect(ran).toMatchObject({ code: 2, err: ['error: PRORES does not support 8-bit.'] });

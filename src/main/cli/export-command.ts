@@ -253,6 +253,10 @@ export async function runExportCommand(
     return EXIT_CONFIG;
   }
 
+  if (config.upscaleEngine === 'video2x' && config.scaleFactor > 1 && config.aiModelPreset === 'none' && !binaries.video2x.path) {
+    deps.err("warning: video2x was not found; FFmpeg's Lanczos filter scales instead.");
+  }
+
   const queue = deps.createQueue();
   const outcomes = new Map<string, JobDoneEvent>();
   let finished: QueueFinishedEvent = { completed: 0, failed: 0, cancelled: 0 };

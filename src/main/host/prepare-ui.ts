@@ -24,14 +24,20 @@ async function newestMtime(dirs: readonly string[]): Promise<number> {
   return newest;
 }
 
+/** Serves this folder as the built UI, as it is (a packaged layout, a UI built elsewhere). */
+export const UI_DIR_ENV = 'QUORVANE_UI_DIR';
+
 export interface PrepareUiOptions {
   appRoot: string;
+  env?: NodeJS.ProcessEnv;
   /** One line about a build in progress or a failure. */
   log?: (line: string) => void;
 }
 
 /** The folder to serve, or null when there is no built UI (the fallback page is served then). */
-export async function prepareUiDir({ appRoot, log = () => undefined }: PrepareUiOptions): Promise<string | null> {
+export async function prepareUiDir({ appRoot, env = process.env, log = () => undefined }: PrepareUiOptions): Promise<string | null> {
+  const given = env[UI_DIR_ENV];
+  if (given) return path.resolve(given);
   const outDir = path.join(appRoot, 'dist', 'ui');
   const builtIndex = path.join(outDir, 'index.html');
   const srcUi = path.join(appRoot, 'src', 'ui');

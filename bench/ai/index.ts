@@ -1,0 +1,239 @@
+// The AI pass on this machine's processor, against the inference it is made of. For a 640×360 and a
+// 1280×720 generated clip, with a compute-realistic ×2 network and 256-pixel tiles:
+//   (1) pass wall time ÷ the wall time of the same tiles run straight on the same pool (goal ≤ 1.10);
+//   (2) pass throughput ÷ one default-threaded session running the tiles one after another (≥ 1.3);
+//   (3) the event loop's longest stall during the pass (≤ 100 ms);
+// and, for 1280×720, the peak RSS against frame buffers + sessions (+ at most 200 MB), and its growth
+// over the frames. Run: node --import tsx bench/ai/index.ts [--plans]
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import os from 'node:os';
+import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { InferencePool } from '../../src/main/ai/inference-pool.js';
+import { planInferencePool, type InferencePoolPlan } from '../../src/main/ai/inference-pool-plan.js';
+import { CPU_SESSION_CANDIDATE } from '../../src/main/ai/ort-session.js';
+import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
+import { computeTileGrid } from '../../src/main/ai/tile-grid.js';
+import type { TileSpec } from '../../src/main/ai/tile-spec.js';
+import { rgb24TileToNchwFloat32 } from '../../src/main/ai/tile-tensor.js';
+import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
+import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
+import { execCommandBuffer } from '../../src/main/tools/exec-command.js';
+import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
+import type { BinariesInfo } from '../../src/shared/tool-types.js';
+import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
+import { realisticUpscaleModel, writeOnnxModel } from '../../test/helpers/onnx-models.js';
+
+const FFMPEG = '/usr/bin/ffmpeg';
+const FFPROBE = '/usr/bin/ffprobe';
+const TILE = 256;
+const OVERLAP = 16;
+const SCALE = 2;
+const MB = 1024 * 1024;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const cores = os.availableParallelism();
+const productionPlan = (provider: string) => planInferencePool(cores, provider);
+const singleSession = (): InferencePoolPlan => ({ workers: [{}] });
+
+interface Case {
+  name: string;
+  width: number;
+  height: number;
+  durationSec: number;
+}
+
+const CASES: Case[] = [
+  { name: '640×360', width: 640, height: 360, durationSec: 3 },
+  { name: '1280×720', width: 1280, height: 720, durationSec: 1.6 },
+];
+
+/** The tensors of every tile of one decoded frame (compute does not depend on the values). */
+async function frameTensors(clip: string, c: Case, tiles: TileSpec[]): Promise<Float32Array[]> {
+  const { stdout } = await execCommandBuffer(FFMPEG, ['-v', 'error', '-i', clip, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], {
+    maxStdoutBytes: 64 * MB,
+  });
+  return tiles.map((t) => rgb24TileToNchwFloat32(new Uint8Array(stdout), c.width, c.height, t));
+}
+
+/** Runs `count` tiles (cycling through `tensors`) on the pool, `inFlight` at a time; wall ms. */
+async function runTiles(pool: InferencePool, tensors: Float32Array[], tiles: TileSpec[], count: number, inFlight: number): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const lane = async () => {
+    let buffer: ArrayBuffer | null = null;
+    while (next < count) {
+      const i = next++ % tensors.length;
+      const source = tensors[i];
+      if (!buffer || buffer.byteLength < source.byteLength) buffer = new ArrayBuffer(source.byteLength);
+      new Float32Array(buffer, 0, source.length).set(source);
+      const out = await pool.run('input', 'output', buffer, source.length, [1, 3, tiles[i].paddedH, tiles[i].paddedW]);
+      buffer = out.inputBuffer;
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, lane));
+  return performance.now() - started;
+}
+
+async function withPool<T>(model: string, plan: (provider: string) => InferencePoolPlan, work: (pool: InferencePool) => Promise<T>): Promise<T> {
+  const pool = await InferencePool.open(model, [CPU_SESSION_CANDIDATE], plan);
+  try {
+    return await work(pool);
+  } finally {
+    await pool.release();
+  }
+}
+
+interface PassFigures {
+  wallMs: number;
+  frames: number;
+  maxLagMs: number;
+  p99LagMs: number;
+  peakRss: number;
+  rssByFrame: number[];
+}
+
+async function timePass(clip: string, model: string, binaries: BinariesInfo, dir: string, tag: string): Promise<PassFigures> {
+  const item = await probeMediaFile(FFPROBE, clip);
+  const config = { ...DEFAULT_EXPORT_CONFIG, aiModelPreset: 'fast' as const, scaleFactor: 2 as const, videoCodec: 'dnxhr' as const, videoProfile: 'dnxhr_lb' };
+  const lag = monitorEventLoopDelay({ resolution: 1 });
+  let peakRss = process.memoryUsage.rss();
+  const rssByFrame: number[] = [];
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  }, 10);
+  let startedAt = 0;
+  let frames = 0;
+  await runOnnxVideoPass({
+    item,
+    config,
+    binaries,
+    modelPath: model,
+    hintScale: SCALE,
+    tileSize: TILE,
+    outputPath: path.join(dir, `${tag}.mov`),
+    onProgress: (ratio, label) => {
+      // Timed from the first report, once the sessions are open, like the straight run.
+      if (startedAt === 0) {
+        startedAt = performance.now();
+        lag.enable();
+      }
+      const m = / · image (\d+)\/\d+ \(/.exec(label);
+      if (m) {
+        frames = Number(m[1]);
+        rssByFrame.push(process.memoryUsage.rss());
+      }
+      void ratio;
+    },
+    registerChildren: () => undefined,
+    isCancelled: () => false,
+  }, { poolPlan: productionPlan });
+  const wallMs = performance.now() - startedAt;
+  lag.disable();
+  clearInterval(sampler);
+  return {
+    wallMs,
+    frames,
+    maxLagMs: lag.max / 1e6,
+    p99LagMs: lag.percentile(99) / 1e6,
+    peakRss,
+    rssByFrame,
+  };
+}
+
+function fmt(n: number, digits = 2): string {
+  return n.toFixed(digits);
+}
+
+async function main(): Promise<void> {
+  const dir = await makeTempDir('quorvane-bench-ai-');
+  try {
+    const model = await writeOnnxModel(dir, 'realistic.onnx', realisticUpscaleModel({ channels: 48 }));
+    const binaries: BinariesInfo = {
+      platform: 'linux',
+      ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
+      ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
+      video2x: { found: false, path: null, version: null, source: 'missing' },
+      encoders: await detectEncoders(FFMPEG),
+      gpus: [],
+    };
+    const plan = productionPlan('CPU').workers.map((w) => w.intraOpNumThreads);
+    console.log(`cores ${cores}; pool: ${plan.length} sessions × threads ${plan.join('/')}; network 3→48, 6×48, 48→12, ×2; tiles ${TILE}, overlap ${OVERLAP}; encoder DNxHR LB`);
+
+    if (process.argv.includes('--plans')) {
+      const c = CASES[1];
+      const clip = await generateClip(dir, { name: 'plans.mp4', width: c.width, height: c.height, durationSec: 0.2 });
+      const tiles = computeTileGrid(c.width, c.height, TILE, OVERLAP, false);
+      const tensors = await frameTensors(clip, c, tiles);
+      for (const [count, threads] of [[1, 0], [1, cores - 1], [2, 7], [3, 5], [4, 3.5], [7, 2], [14, 1]] as const) {
+        const workers = Array.from({ length: count }, (_, i) =>
+          threads === 0 ? {} : { intraOpNumThreads: Math.floor(threads) + (i % 2 === 0 && threads % 1 ? 1 : 0), interOpNumThreads: 1 });
+        const tilesPerSec = await withPool(model, () => ({ workers }), async (pool) => {
+          await runTiles(pool, tensors, tiles, pool.size, pool.size);
+          const n = 120;
+          return n / ((await runTiles(pool, tensors, tiles, n, pool.size * 2)) / 1000);
+        });
+        const rss = process.memoryUsage.rss();
+        console.log(`  plan ${count} × ${threads === 0 ? 'default' : threads} threads: ${fmt(tilesPerSec, 1)} tiles/s (rss after ${fmt(rss / MB, 0)} MB)`);
+      }
+    }
+
+    for (const c of CASES) {
+      const clip = await generateClip(dir, { name: `clip-${c.width}.mp4`, width: c.width, height: c.height, durationSec: c.durationSec });
+      const tiles = computeTileGrid(c.width, c.height, TILE, OVERLAP, false);
+      const tensors = await frameTensors(clip, c, tiles);
+      const frames = Math.round(c.durationSec * 25);
+      const total = frames * tiles.length;
+
+      // Two rounds of each, best kept: the machine may be shared.
+      const straight: number[] = [];
+      const passes: PassFigures[] = [];
+      for (let round = 0; round < 2; round++) {
+        gc();
+        straight.push(await withPool(model, productionPlan, (pool) => runTiles(pool, tensors, tiles, total, pool.size * 2)));
+        gc();
+        passes.push(await timePass(clip, model, binaries, dir, `${c.width}-${round}`));
+      }
+      const sample = Math.min(total, 90);
+      const singleMs = await withPool(model, singleSession, async (pool) => {
+        await runTiles(pool, tensors, tiles, 1, 1);
+        return runTiles(pool, tensors, tiles, sample, 1);
+      });
+
+      const bestStraight = Math.min(...straight);
+      const pass = passes.reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
+      const passTilesPerSec = (pass.frames * tiles.length) / (pass.wallMs / 1000);
+      const singleTilesPerSec = sample / (singleMs / 1000);
+      console.log(`\n${c.name} ×${SCALE}: ${frames} frames × ${tiles.length} tiles`);
+      console.log(`  pass: ${fmt(pass.frames / (pass.wallMs / 1000))} fps (${fmt(passTilesPerSec, 1)} tiles/s), wall ${fmt(pass.wallMs / 1000)} s`);
+      console.log(`  (1) pass wall ÷ straight inference wall on the same pool: ${fmt(pass.wallMs / bestStraight, 3)}  (straight ${fmt(bestStraight / 1000)} s; goal ≤ 1.10)`);
+      console.log(`  (2) pass throughput ÷ one default-threaded session: ${fmt(passTilesPerSec / singleTilesPerSec, 2)}  (single ${fmt(singleTilesPerSec, 1)} tiles/s; goal ≥ 1.3)`);
+      console.log(`  (3) event-loop lag during the pass: max ${fmt(pass.maxLagMs, 1)} ms, p99 ${fmt(pass.p99LagMs, 1)} ms  (goal ≤ 100 ms)`);
+      console.log(`      all rounds: pass ${passes.map((p) => fmt(p.wallMs / 1000)).join(' / ')} s, straight ${straight.map((s) => fmt(s / 1000)).join(' / ')} s`);
+
+      if (c.width === 1280) {
+        const aiPixels = c.width * SCALE * c.height * SCALE;
+        const buffers = aiPixels * (3 * 4 + 4 + 3) + 2 * c.width * c.height * 3;
+        gc();
+        const baseline = process.memoryUsage.rss();
+        const sessions = await withPool(model, productionPlan, async (pool) => {
+          await runTiles(pool, tensors, tiles, pool.size * 4, pool.size);
+          return process.memoryUsage.rss() - baseline;
+        });
+        const over = pass.peakRss - baseline - buffers - sessions;
+        const byFrame = pass.rssByFrame;
+        const third = byFrame[Math.floor(byFrame.length / 3)] ?? 0;
+        const growth = Math.max(...byFrame.slice(Math.floor(byFrame.length / 3))) - third;
+        console.log(`  peak RSS ${fmt(pass.peakRss / MB, 0)} MB = baseline ${fmt(baseline / MB, 0)} + frame buffers ${fmt(buffers / MB, 0)} + sessions ${fmt(sessions / MB, 0)} + ${fmt(over / MB, 0)} MB  (goal ≤ 200 MB)`);
+        console.log(`  RSS growth from frame ${Math.floor(byFrame.length / 3) + 1} to ${byFrame.length}: ${fmt(growth / MB, 1)} MB`);
+      }
+    }
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+await main();

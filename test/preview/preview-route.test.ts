@@ -1,0 +1,190 @@
+// The preview path end to end: proxies made by the real FFmpeg, served by the real loopback
+// server's media route, played by the real Chromium.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toPlayableMediaUrl } from '../../src/bridge/media-url.js';
+import { startAppServer, type AppServer } from '../../src/main/host/app-server.js';
+import { buildPreviewUrl } from '../../src/main/media/preview/build-preview-url.js';
+import type { MediaProtocolRequest } from '../../src/main/media/preview/handle-media-protocol-request.js';
+import { createPreviewService, type PreviewService } from '../../src/main/media/preview/preview-service.js';
+import { execCommand } from '../../src/main/tools/exec-command.js';
+import { pageHeaders } from '../helpers/bridge-connection.js';
+import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
+
+const FFMPEG = '/usr/bin/ffmpeg';
+
+let dir: string;
+let service: PreviewService;
+let server: AppServer;
+let ffmpegRuns = 0;
+const mediaRequests: { range: string | undefined; status: number }[] = [];
+let thousand: string;
+let content: Buffer;
+let prores: string;
+
+beforeAll(async () => {
+  dir = await makeTempDir();
+  // the page lives apart from the media, which only the media route may hand out
+  const uiDir = path.join(dir, 'ui');
+  await mkdir(uiDir);
+  await writeFile(path.join(uiDir, 'index.html'), '<!doctype html><title>preview</title><video id="player" muted playsinline></video>');
+  prores = await generateClip(dir, {
+    name: 'camera.mov', width: 160, height: 90, durationSec: 2,
+    video: ['-c:v', 'prores_ks', '-profile:v', '0'], audio: ['-c:a', 'pcm_s16le'],
+  });
+  content = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 13) % 256));
+  thousand = path.join(dir, 'thousand.mp4');
+  await writeFile(thousand, content);
+
+  service = createPreviewService({
+    tempRoot: path.join(dir, 'tmp'),
+    runProxyEncode: async (ffmpegPath, args, options) => {
+      ffmpegRuns += 1;
+      await execCommand(ffmpegPath, args, options);
+    },
+  });
+  server = await startAppServer({
+    uiDir,
+    dispatch: async () => {
+      throw new Error('no bridge in this test');
+    },
+    media: async (request: MediaProtocolRequest) => {
+      const answer = await service.handleMediaProtocolRequest(request);
+      mediaRequests.push({ range: request.rangeHeader, status: answer.status });
+      return answer;
+    },
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await service?.cleanupPreviewCache();
+  await removeDir(dir);
+});
+
+function routeOf(schemeUrl: string): string {
+  return `${server.origin}${toPlayableMediaUrl(schemeUrl)}`;
+}
+
+async function get(schemeUrl: string, range?: string, withCookie = true) {
+  const headers: Record<string, string> = withCookie ? { Cookie: pageHeaders(server).Cookie } : {};
+  if (range !== undefined) headers.Range = range;
+  const response = await fetch(routeOf(schemeUrl), { headers });
+  return { status: response.status, headers: response.headers, body: Buffer.from(await response.arrayBuffer()) };
+}
+
+describe('the media route over HTTP', () => {
+  beforeAll(async () => {
+    await service.preparePreviewMedia(thousand, null, null);
+  });
+
+  it.each<[string, number, string, number, number]>([
+    ['bytes=0-', 206, 'bytes 0-999/1000', 0, 999],
+    ['bytes=500-2000', 206, 'bytes 500-999/1000', 500, 999],
+    ['bytes=-10', 206, 'bytes 990-999/1000', 990, 999],
+  ])('%s → %i %s', async (range, status, contentRange, start, end) => {
+    const answer = await get(buildPreviewUrl(thousand), range);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-range')).toBe(contentRange);
+    expect(answer.headers.get('accept-ranges')).toBe('bytes');
+    expect(answer.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(answer.headers.get('content-type')).toBe('video/mp4');
+    expect(answer.body.equals(content.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([
+    ['bytes=1000-', 'Range Not Satisfiable'],
+    ['pages=1-2', 'Invalid Range'],
+  ])('%s → 416 %s with bytes */1000', async (range, text) => {
+    const answer = await get(buildPreviewUrl(thousand), range);
+    expect(answer.status).toBe(416);
+    expect(answer.headers.get('content-range')).toBe('bytes */1000');
+    expect(answer.body.toString()).toBe(text);
+  });
+
+  it('answers 200 with the whole file without a range', async () => {
+    const answer = await get(buildPreviewUrl(thousand));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-length')).toBe('1000');
+    expect(answer.body.equals(content)).toBe(true);
+  });
+
+  it('refuses an existing file that was never prepared with 403, and a missing path with 400', async () => {
+    const never = await get(buildPreviewUrl(prores), 'bytes=0-');
+    expect([never.status, never.body.toString()]).toEqual([403, 'Forbidden']);
+    const noPath = await get('quorvane-media://stream?');
+    expect([noPath.status, noPath.body.toString()]).toEqual([400, 'Missing path']);
+  });
+
+  it('gives nothing without the session cookie', async () => {
+    const answer = await get(buildPreviewUrl(thousand), 'bytes=0-', false);
+    expect(answer.status).toBe(401);
+    expect(answer.body.includes(content.subarray(0, 16))).toBe(false);
+  });
+});
+
+describe('the window’s player', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--autoplay-policy=no-user-gesture-required', '--mute-audio'],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function playFor(schemeUrl: string, seconds: number): Promise<{ currentTime: number; videoWidth: number; error: number | null }> {
+    const page = await browser.newPage();
+    try {
+      // the launch address sets the session cookie and lands on the page
+      await page.goto(server.launchUrl);
+      return await page.evaluate(
+        ({ src, seconds }) =>
+          new Promise<{ currentTime: number; videoWidth: number; error: number | null }>((resolve) => {
+            const video = document.getElementById('player') as HTMLVideoElement;
+            const settle = () =>
+              resolve({ currentTime: video.currentTime, videoWidth: video.videoWidth, error: video.error ? video.error.code : null });
+            video.addEventListener('error', settle);
+            video.addEventListener('timeupdate', () => {
+              if (video.currentTime >= seconds) settle();
+            });
+            video.src = src;
+            void video.play().catch(() => undefined);
+          }),
+        { src: toPlayableMediaUrl(schemeUrl), seconds },
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  it('plays the proxy of a ProRes MOV for a second, made once and then taken from the cache', async () => {
+    const first = await service.preparePreviewMedia(prores, FFMPEG, null);
+    const again = await service.preparePreviewMedia(prores, FFMPEG, null);
+    expect(first.mode).toBe('proxy');
+    expect(again).toEqual(first);
+    expect(ffmpegRuns).toBe(1);
+
+    mediaRequests.length = 0;
+    const played = await playFor(first.url, 1);
+    expect(played.error).toBeNull();
+    expect(played.currentTime).toBeGreaterThan(0);
+    expect(played.videoWidth).toBe(160);
+    // the player read the proxy through ranges
+    expect(mediaRequests.some((request) => request.range !== undefined && request.status === 206)).toBe(true);
+  });
+
+  it('shows no picture from the ProRes source itself, which is why the proxy exists', async () => {
+    const direct = await service.preparePreviewMedia(prores, null, null);
+    expect(direct.mode).toBe('direct');
+    const played = await playFor(direct.url, 0.5);
+    // Chromium plays the PCM sound of the MOV but has no decoder for its ProRes picture
+    expect(played.videoWidth).toBe(0);
+  });
+});
