@@ -188,10 +188,10 @@ async function main(): Promise<void> {
       const frames = Math.round(c.durationSec * 25);
       const total = frames * tiles.length;
 
-      // Two rounds of each, best kept: the machine may be shared.
+      // Three rounds of each, interleaved, best kept: the machine may be shared.
       const straight: number[] = [];
       const passes: PassFigures[] = [];
-      for (let round = 0; round < 2; round++) {
+      for (let round = 0; round < 3; round++) {
         gc();
         straight.push(await withPool(model, productionPlan, (pool) => runTiles(pool, tensors, tiles, total, pool.size * 2)));
         gc();

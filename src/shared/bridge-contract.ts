@@ -6,54 +6,10 @@ import type { MediaItem, ProbeBatchResult } from './media-types.js';
 import type { ExportConfig } from './export-config.js';
 import type { JobDoneEvent, JobProgressEvent, QueueFinishedEvent } from './queue-types.js';
 import type { FileFilterId } from './file-dialog-filters.js';
+import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from './ai-model-types.js';
+import type { PreparedPreview, PreviewMeta } from './preview-types.js';
 
-// TODO(lead): replace with import from './ai-model-types.js'
-/** One entry of the AI model catalogue. */
-export interface AiModelEntry {
-  id: string;
-  label: string;
-  architecture: string;
-  scale: number;
-  speedTag: string;
-  detail: string;
-  fileName: string;
-  downloadUrl: string;
-  approxSizeMb: number;
-  tileSize: number;
-}
-
-// TODO(lead): replace with import from './ai-model-types.js'
-/** A catalogue entry with what was found on disk. */
-export interface AiModelEntryWithState extends AiModelEntry {
-  downloaded: boolean;
-  localPath: string | null;
-  fileSizeBytes: number | null;
-}
-
-// TODO(lead): replace with import from './ai-model-types.js'
-export interface ModelDownloadProgress {
-  modelId: string;
-  receivedBytes: number;
-  totalBytes: number;
-  percent: number;
-}
-
-// TODO(lead): replace with import from './preview-types.js'
-/** The five facts that decide whether the player takes a file unchanged. */
-export interface PreviewMeta {
-  extension: string;
-  videoCodecRaw: string;
-  bitDepth: number | null;
-  hasAudio: boolean;
-  audioCodecRaw: string;
-}
-
-// TODO(lead): replace with import from './preview-types.js'
-export interface PreparedPreview {
-  /** A `quorvane-media://stream?path=…` address. */
-  url: string;
-  mode: 'direct' | 'proxy';
-}
+export type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress, PreparedPreview, PreviewMeta };
 
 /** The answer of a dialog operation when no native dialog can run: the UI shows its own browser. */
 export interface DialogUnavailable {

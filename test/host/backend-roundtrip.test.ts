@@ -198,6 +198,17 @@ describe('media route', () => {
     const none = await rawRequest(backend.server.port, '/media/stream', headers);
     expect([none.status, none.body]).toEqual([400, 'Missing path']);
   });
+
+  it('serves a prepared file on the address the bridge gives the player, ranges included', async () => {
+    const prepared = await bridge.preparePreview(shortClip, false);
+    expect(prepared).toEqual({ url: `/media/stream?path=${encodeURIComponent(shortClip)}`, mode: 'direct' });
+    const size = (await readFile(shortClip)).length;
+    const headers = { Host: `127.0.0.1:${backend.server.port}`, ...pageHeaders(backend.server) };
+    const whole = await rawRequest(backend.server.port, prepared.url, headers);
+    expect([whole.status, whole.headers['content-length']]).toEqual([200, String(size)]);
+    const part = await rawRequest(backend.server.port, prepared.url, { ...headers, Range: 'bytes=10-19' });
+    expect([part.status, part.headers['content-range'], part.headers['content-length']]).toEqual([206, `bytes 10-19/${size}`, '10']);
+  });
 });
 
 describe('shell operations', () => {

@@ -42,6 +42,6 @@ describe('placeholder UI', () => {
     const shown = await waitFor(async () => ((await text()).includes('ffprobe') ? text() : null), 'the tool list');
     expect(shown).toMatch(/ffmpegtrouvé/);
     expect(shown).toMatch(/ffprobetrouvé/);
-    expect(shown).toMatch(/video2xintrouvé/);
+    expect(shown).toMatch(/video2xintrouvable/);
   });
 });

@@ -10,7 +10,7 @@ import type { AppWindow } from '../host/chromium-window.js';
 import { prepareUiDir } from '../host/prepare-ui.js';
 import { sessionCookieName } from '../host/session-token.js';
 import { AppLifecycle } from './app-lifecycle.js';
-import { createDefaultServices, type BackendServices } from './backend-services.js';
+import { createDefaultAiEngine, createDefaultServices, type BackendServices } from './backend-services.js';
 import { createBridgeDispatcher, createBridgeHandlers } from './bridge-handlers.js';
 import { donationQrCandidates } from './load-donation-qr-data-url.js';
 import { appIconCandidates, resolveAppIconPath } from './resolve-app-icon-path.js';
@@ -76,7 +76,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const services: BackendServices = { ...createDefaultServices(), ...options.services };
 
   // The single queue manager exists before anything can ask for it.
-  const queue = options.queue ?? new ExportQueueManager();
+  const queue = options.queue ?? new ExportQueueManager({ aiEngine: createDefaultAiEngine() });
   let server: AppServer | null = null;
   const cleanups: (() => Promise<void> | void)[] = [];
   const push = <K extends BridgeEventName>(event: K, payload: BridgeEvents[K]) => {
@@ -127,7 +127,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   async function createWindow(): Promise<AppWindow | null> {
     const browserPath = host.findBrowser(options.browserPath);
-    if (!browserPath) return null;
+    if (!browserPath) {
+      if (options.browserPath) print(`No browser at ${options.browserPath}; serving without a window.`);
+      return null;
+    }
     const { profileDir, temporary } = chooseProfileDir(host.getUserDataDir());
     if (temporary) cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
     try {

@@ -29,7 +29,7 @@ beforeAll(async () => {
   settingsDir = path.join(dir, 'data');
   [clip, longClip, binaries] = await Promise.all([
     generateClip(dir, { name: 'clip.mp4', width: 64, height: 36, durationSec: 0.5 }),
-    generateClip(dir, { name: 'long.mp4', width: 320, height: 180, durationSec: 8 }),
+    generateClip(dir, { name: 'long.mp4', width: 320, height: 180, durationSec: 20 }),
     // the machine's tools, whatever a settings file elsewhere says
     detectBinaries({ ffmpegPath: '', ffprobePath: '', video2xPath: '' }),
   ]);

@@ -50,7 +50,7 @@ beforeAll(async () => {
   dir = await makeTempDir();
   const [a, b] = await Promise.all([
     generateClip(dir, { name: 'short.mp4', width: 64, height: 36, durationSec: 1 }),
-    generateClip(dir, { name: 'long.mp4', width: 320, height: 180, durationSec: 8 }),
+    generateClip(dir, { name: 'long.mp4', width: 320, height: 180, durationSec: 20 }),
   ]);
   [short, long] = await Promise.all([probeItem(a), probeItem(b)]);
   const brokenPath = path.join(dir, 'broken.mp4');

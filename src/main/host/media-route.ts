@@ -20,13 +20,6 @@ export interface MediaResponse {
 
 export type MediaRequestHandler = (request: MediaRequest) => Promise<MediaResponse>;
 
-/** Until the preview module is wired: nothing has been approved, so every path is refused. */
-export const refuseAllMedia: MediaRequestHandler = async ({ url }) => {
-  const path = url.searchParams.get('path');
-  if (!path) return { status: 400, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Missing path' };
-  return { status: 403, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Forbidden' };
-};
-
 export async function serveMedia(
   request: IncomingMessage,
   response: ServerResponse,
