@@ -31,6 +31,7 @@ const TILE = 256;
 const OVERLAP = 16;
 const SCALE = 2;
 const MB = 1024 * 1024;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -144,6 +145,12 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
   };
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 function fmt(n: number, digits = 2): string {
   return n.toFixed(digits);
 }
@@ -188,31 +195,33 @@ async function main(): Promise<void> {
       const frames = Math.round(c.durationSec * 25);
       const total = frames * tiles.length;
 
-      // Three rounds of each, interleaved, best kept: the machine may be shared.
-      const straight: number[] = [];
-      const passes: PassFigures[] = [];
-      for (let round = 0; round < 3; round++) {
-        gc();
-        straight.push(await withPool(model, productionPlan, (pool) => runTiles(pool, tensors, tiles, total, pool.size * 2)));
-        gc();
-        passes.push(await timePass(clip, model, binaries, dir, `${c.width}-${round}`));
-      }
+      // Rounds of straight inference, pass and single session side by side; each figure is the
+      // median of its per-round ratios (the machine may be shared, so neighbours in time are compared).
+      const rounds: { straightMs: number; pass: PassFigures; singleTilesPerSec: number }[] = [];
       const sample = Math.min(total, 90);
-      const singleMs = await withPool(model, singleSession, async (pool) => {
-        await runTiles(pool, tensors, tiles, 1, 1);
-        return runTiles(pool, tensors, tiles, sample, 1);
-      });
-
-      const bestStraight = Math.min(...straight);
-      const pass = passes.reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
-      const passTilesPerSec = (pass.frames * tiles.length) / (pass.wallMs / 1000);
-      const singleTilesPerSec = sample / (singleMs / 1000);
-      console.log(`\n${c.name} ×${SCALE}: ${frames} frames × ${tiles.length} tiles`);
-      console.log(`  pass: ${fmt(pass.frames / (pass.wallMs / 1000))} fps (${fmt(passTilesPerSec, 1)} tiles/s), wall ${fmt(pass.wallMs / 1000)} s`);
-      console.log(`  (1) pass wall ÷ straight inference wall on the same pool: ${fmt(pass.wallMs / bestStraight, 3)}  (straight ${fmt(bestStraight / 1000)} s; goal ≤ 1.10)`);
-      console.log(`  (2) pass throughput ÷ one default-threaded session: ${fmt(passTilesPerSec / singleTilesPerSec, 2)}  (single ${fmt(singleTilesPerSec, 1)} tiles/s; goal ≥ 1.3)`);
-      console.log(`  (3) event-loop lag during the pass: max ${fmt(pass.maxLagMs, 1)} ms, p99 ${fmt(pass.p99LagMs, 1)} ms  (goal ≤ 100 ms)`);
-      console.log(`      all rounds: pass ${passes.map((p) => fmt(p.wallMs / 1000)).join(' / ')} s, straight ${straight.map((s) => fmt(s / 1000)).join(' / ')} s`);
+      for (let round = 0; round < ROUNDS; round++) {
+        gc();
+        const straightMs = await withPool(model, productionPlan, (pool) => runTiles(pool, tensors, tiles, total, pool.size * 2));
+        gc();
+        const pass = await timePass(clip, model, binaries, dir, `${c.width}-${round}`);
+        const singleMs = await withPool(model, singleSession, async (pool) => {
+          await runTiles(pool, tensors, tiles, 1, 1);
+          return runTiles(pool, tensors, tiles, sample, 1);
+        });
+        rounds.push({ straightMs, pass, singleTilesPerSec: sample / (singleMs / 1000) });
+      }
+      const tilesPerSec = (p: PassFigures) => (p.frames * tiles.length) / (p.wallMs / 1000);
+      const wallRatio = median(rounds.map((r) => r.pass.wallMs / r.straightMs));
+      const throughputRatio = median(rounds.map((r) => tilesPerSec(r.pass) / r.singleTilesPerSec));
+      const pass = rounds.map((r) => r.pass).reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
+      console.log(`\n${c.name} ×${SCALE}: ${frames} frames × ${tiles.length} tiles, ${ROUNDS} rounds`);
+      console.log(`  pass: best ${fmt(pass.frames / (pass.wallMs / 1000))} fps (${fmt(tilesPerSec(pass), 1)} tiles/s)`);
+      console.log(`  (1) pass wall ÷ straight inference wall on the same pool: ${fmt(wallRatio, 3)}  (goal ≤ 1.10)`);
+      console.log(`  (2) pass throughput ÷ one default-threaded session: ${fmt(throughputRatio, 2)}  (goal ≥ 1.3)`);
+      console.log(`  (3) event-loop lag during the pass: max ${fmt(Math.max(...rounds.map((r) => r.pass.maxLagMs)), 1)} ms, p99 ${fmt(median(rounds.map((r) => r.pass.p99LagMs)), 1)} ms  (goal ≤ 100 ms)`);
+      for (const r of rounds) {
+        console.log(`      round: pass ${fmt(r.pass.wallMs / 1000)} s, straight ${fmt(r.straightMs / 1000)} s, single ${fmt(r.singleTilesPerSec, 1)} tiles/s, lag max ${fmt(r.pass.maxLagMs, 1)} ms`);
+      }
 
       if (c.width === 1280) {
         const aiPixels = c.width * SCALE * c.height * SCALE;

@@ -303,6 +303,21 @@ describe('runOnnxVideoPass', () => {
     expect(liveInferenceSessions()).toBe(0);
   });
 
+  it('fails with the decoding message when the decoder is killed after delivering frames', async () => {
+    let decoder: ChildProcess | undefined;
+    const result = await run({
+      hintScale: 2,
+      registerChildren: (children) => {
+        decoder ??= children[0];
+      },
+      onProgress: (_ratio, label) => {
+        if (label.includes('image 3/25 (')) decoder?.kill('SIGKILL');
+      },
+    });
+    expect(result.outcome?.message).toBe('Décodage de la vidéo source impossible (code ?) : processus arrêté par le signal SIGKILL');
+    expect(liveInferenceSessions()).toBe(0);
+  });
+
   it.each([
     ['a custom model path that names no file', { modelPath: path.join('/nonexistent', 'model.onnx') }, CUSTOM_MODEL_MISSING_MESSAGE],
     ['a source of width 0', { item: { ...({} as MediaItem), filePath: '/x.mp4', width: 0, height: 90 } as MediaItem }, SOURCE_SIZE_UNKNOWN_MESSAGE],

@@ -2,43 +2,12 @@
 // catalogue model, and the decode → infer → encode pass. Injected so the queue never imports the
 // runtime itself; the default engine refuses every AI request with a clear message.
 import type { ChildProcess } from 'node:child_process';
+import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from '../../shared/ai-model-types.js';
 import { AI_MODEL_PRESET_IDS, type ExportConfig } from '../../shared/export-config.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 
-// TODO(lead): replace with import from src/shared/ai-model-types.ts once the catalogue exists.
-/** One downloadable model of the catalogue. */
-export interface AiModelEntry {
-  id: string;
-  /** French display name, used in stage labels and messages. */
-  label: string;
-  architecture: string;
-  /** Output side = input side × scale. */
-  scale: number;
-  speedTag: string;
-  detail: string;
-  fileName: string;
-  downloadUrl: string;
-  approxSizeMb: number;
-  tileSize: number;
-}
-
-// TODO(lead): replace with import from src/shared/ai-model-types.ts once the catalogue exists.
-/** A catalogue entry with what was found on disk. */
-export interface AiModelEntryWithState extends AiModelEntry {
-  downloaded: boolean;
-  localPath: string | null;
-  fileSizeBytes: number | null;
-}
-
-// TODO(lead): replace with import from src/shared/ai-model-types.ts once the catalogue exists.
-export interface ModelDownloadProgress {
-  modelId: string;
-  receivedBytes: number;
-  totalBytes: number;
-  /** Whole percent 0–100. */
-  percent: number;
-}
+export type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress };
 
 /** What an export configuration asks for. */
 export interface AiModelSpec {

@@ -54,6 +54,9 @@ const RELEASE_GRACE_MS = 30_000;
 
 function spawnSlot(modelPath: string, candidates: SessionCandidate[], threads: SessionThreads): Slot {
   const worker = startInferenceWorker({ modelPath, candidates, threads });
+  // Whoever listens at the moment handles a thread's failure; this keeps one that nobody awaits
+  // (a session being released) from ending the whole process.
+  worker.on('error', () => undefined);
   const slot: Slot = { worker, alive: true, run: null, waiter: null, exited: Promise.resolve() };
   slot.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
   return slot;

@@ -49,6 +49,8 @@ interface PassContext {
   pool: InferencePool;
   provider: string;
   cpuSwitch: Promise<void> | null;
+  /** Set once the pass is ending: no session is opened any more. */
+  closing: boolean;
   planFor: (provider: string) => InferencePoolPlan;
   internals: AiPassInternals;
   geometry: ModelGeometry;
@@ -111,7 +113,7 @@ async function runTileWithFallback(ctx: PassContext, buffer: ArrayBuffer, length
     return await pool.run(inputName, outputName, buffer, length, dims);
   } catch (error) {
     const returned = error instanceof TileRunError ? error.inputBuffer : null;
-    if (pool.provider === CPU_PROVIDER_LABEL || !returned) throw new Error(asError(error).message);
+    if (ctx.closing || pool.provider === CPU_PROVIDER_LABEL || !returned) throw new Error(asError(error).message);
     await fallbackToCpuSession(ctx);
     return ctx.pool.run(inputName, outputName, returned, length, dims);
   }
@@ -130,6 +132,7 @@ async function learnGeometry(ctx: PassContext): Promise<ModelGeometry> {
 
 interface ExitFacts {
   code: number | null;
+  signal: NodeJS.Signals | null;
   spawnError: Error | null;
 }
 
@@ -139,9 +142,9 @@ function watchExit(child: ChildProcess): Promise<ExitFacts> {
     child.once('error', (error) => {
       spawnError = error;
       // A child that never started emits no close on some platforms.
-      if (child.pid === undefined) resolve({ code: null, spawnError });
+      if (child.pid === undefined) resolve({ code: null, signal: null, spawnError });
     });
-    child.once('close', (code) => resolve({ code, spawnError }));
+    child.once('close', (code, signal) => resolve({ code, signal, spawnError }));
   });
 }
 
@@ -153,6 +156,7 @@ function isRunning(child: ChildProcess): boolean {
 async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<void> {
   const { options, ffmpegPath } = ctx;
   const { item, config, binaries } = options;
+  if (options.isCancelled()) throw cancelledError();
   const encoderArgs = buildAiEncoderArgs(item, config, binaries, options.outputPath, ctx, forceSoftware);
   const decoderArgs = buildAiDecoderArgs(item.filePath, config.aiNoiseReduction, ctx.srcFps);
   const aiPixels = ctx.aiW * ctx.aiH;
@@ -262,10 +266,12 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     }
     checkpoint();
     // Bytes left in the carry that do not make a whole frame are dropped.
-    const { code, spawnError } = await decoderExit;
+    const { code, signal, spawnError } = await decoderExit;
     if (spawnError) throw new Error(spawnError.message);
-    if (pipeline.framesSubmitted === 0 || (typeof code === 'number' && code !== 0)) {
-      const lines = decoderTail.lastLines(3) || 'aucune image décodée (format source non pris en charge)';
+    // A decoder ended by a signal it did not get from the pass has not delivered the whole source.
+    if (pipeline.framesSubmitted === 0 || code !== 0) {
+      const lines = decoderTail.lastLines(3)
+        || (signal ? `processus arrêté par le signal ${signal}` : 'aucune image décodée (format source non pris en charge)');
       throw new Error(`Décodage de la vidéo source impossible (code ${code ?? '?'}) : ${lines}`);
     }
     await pipeline.drain();
@@ -279,7 +285,9 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     pipeline.fail(error);
     // A write that broke because the encoder is going down: let its own exit speak first.
     if (!encoderFailure && !isCancelledError(error) && isRunning(encoder) && encoder.stdin?.destroyed) {
-      await Promise.race([encoderOutcome, new Promise((resolve) => setTimeout(resolve, ENCODER_EXIT_WAIT_MS))]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([encoderOutcome, new Promise((resolve) => (timer = setTimeout(resolve, ENCODER_EXIT_WAIT_MS)))]);
+      clearTimeout(timer);
     }
     const known: Error | null = encoderFailure;
     await stopBoth();
@@ -311,7 +319,7 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
   const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
   const pool = await InferencePool.open(options.modelPath, candidates, planFor);
   internals.onPool?.(pool);
-  const ctx = { options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, planFor, internals } as PassContext;
+  const ctx = { options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals } as PassContext;
   try {
     options.onProgress(0.01, initialisationLabel(ctx.provider), null);
     ctx.geometry = await learnGeometry(ctx);
@@ -325,6 +333,8 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
       await runEncodePass(ctx, true);
     }
   } finally {
+    // Tiles still queued are turned away when the sessions go; none may open new ones then.
+    ctx.closing = true;
     await ctx.cpuSwitch?.catch(() => undefined);
     await ctx.pool.release().catch(() => undefined);
   }

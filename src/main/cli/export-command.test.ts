@@ -10,6 +10,8 @@ import { generateClip, makeTempDir, probeStreams, removeDir } from '../../../tes
 import { DEFAULT_EXPORT_CONFIG } from '../../shared/export-config.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
+import { nearestUpscaleModel, writeOnnxModel } from '../../../test/helpers/onnx-models.js';
+import { createDefaultAiEngine } from '../backend/backend-services.js';
 import { ExportQueueManager } from '../export/export-queue-manager.js';
 import { probeMediaBatch } from '../media/probe-media-batch.js';
 import { loadSettings, saveSettings } from '../settings/settings-store.js';
@@ -56,7 +58,7 @@ async function run(args: string[], overrides: Partial<ExportCommandDeps> = {}): 
     detect: async () => binaries,
     loadSettings: () => loadSettings({ dataDir: settingsDir }),
     probe: (b, files) => probeMediaBatch(b, files, { thumbnails: false }),
-    createQueue: () => new ExportQueueManager(),
+    createQueue: () => new ExportQueueManager({ aiEngine: createDefaultAiEngine() }),
     onInterrupt: () => () => undefined,
     out: (text) => out.push(text),
     err: (text) => err.push(text),
@@ -157,6 +159,17 @@ describe('quorvane export', () => {
     expect(jsonLines(ran).at(-1)).toEqual({ completed: 1, failed: 0, cancelled: 0 });
     const [video] = (await probeStreams(path.join(out, 'clip_72p_prores_hq.mov'))).streams;
     expect([video.width, video.height]).toEqual([128, 72]);
+  });
+
+  it('--ai with an .onnx file runs the AI pass', async () => {
+    const model = await writeOnnxModel(dir, 'nearest-x2.onnx', nearestUpscaleModel({ scale: 2 }));
+    const out = path.join(dir, 'ai-out');
+    const ran = await run([clip, '--ai', model, '-s', '2', '--json', '--hwaccel', 'none', '-o', out]);
+    const lines = jsonLines(ran);
+    expect(lines.at(-1)).toEqual({ completed: 1, failed: 0, cancelled: 0 });
+    expect(lines.some((l) => l.status === 'upscaling')).toBe(true);
+    const [video] = (await probeStreams(path.join(out, 'clip_72p_prores_hq.mov'))).streams;
+    expect([video.codec_name, video.width, video.height]).toEqual(['prores', 128, 72]);
   });
 
   it('refuses flags that contradict each other', async () => {

@@ -21,6 +21,7 @@ import { SUFFIX_TOKENS } from '../../shared/output-naming.js';
 import type { JobDoneEvent, JobProgressEvent, QueueCallbacks, QueueFinishedEvent } from '../../shared/queue-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
+import { createDefaultAiEngine } from '../backend/backend-services.js';
 import { ExportQueueManager } from '../export/export-queue-manager.js';
 import { probeMediaBatch } from '../media/probe-media-batch.js';
 import { loadSettings } from '../settings/settings-store.js';
@@ -98,7 +99,7 @@ const DEFAULT_DEPS: ExportCommandDeps = {
   detect: () => detectBinaries(),
   loadSettings: () => loadSettings(),
   probe: (binaries, files) => probeMediaBatch(binaries, files, { thumbnails: false }),
-  createQueue: () => new ExportQueueManager(),
+  createQueue: () => new ExportQueueManager({ aiEngine: createDefaultAiEngine() }),
   onInterrupt: (handler) => {
     process.on('SIGINT', handler);
     return () => process.off('SIGINT', handler);
