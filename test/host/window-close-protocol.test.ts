@@ -8,6 +8,7 @@ import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
 import { startBackend, type RunningBackend } from '../../src/main/backend/start-backend.js';
 import type { AppWindow } from '../../src/main/host/chromium-window.js';
+import { DevToolsPipeClosedError } from '../../src/main/host/devtools-pipe.js';
 import { loadSettings, saveSettings } from '../../src/main/settings/settings-store.js';
 import { connectBridge } from '../helpers/bridge-connection.js';
 import { buildTestPage } from '../helpers/build-test-page.js';
@@ -71,6 +72,15 @@ async function openApp(): Promise<{ backend: RunningBackend; window: AppWindow; 
   return { backend, window, events };
 }
 
+/** Runs a page call that ends the application. The browser may exit before the DevTools answer
+ * of the evaluation leaves it: that cut-off is the quit under way, not a failure; any other error
+ * (the page's script throwing, say) still is. */
+async function evaluateEndingCall(window: AppWindow, expression: string): Promise<void> {
+  await evaluate(window, expression).catch((error: unknown) => {
+    if (!(error instanceof DevToolsPipeClosedError)) throw error;
+  });
+}
+
 const closeRequests = (window: AppWindow) => evaluate<AppCloseRequest[]>(window, 'closeRequests');
 
 async function ffmpegPidsWriting(folder: string): Promise<number[]> {
@@ -115,7 +125,7 @@ describe('closing the window', () => {
     await waitFor(async () => (await closeRequests(window)).length === 2, 'a second close request');
     expect(window.isDestroyed()).toBe(false);
 
-    await evaluate(window, 'void quorvane.confirmAppClose()');
+    await evaluateEndingCall(window, 'void quorvane.confirmAppClose()');
     await backend.whenQuit;
     expect(window.isDestroyed()).toBe(true);
     expect(events).toEqual(['{"isExporting":false}', '{"isExporting":false}']);
@@ -140,7 +150,7 @@ describe('closing the window', () => {
     expect(window.isDestroyed()).toBe(false);
     expect(pids.every(alive)).toBe(true);
 
-    await evaluate(window, 'void quorvane.confirmAppClose()');
+    await evaluateEndingCall(window, 'void quorvane.confirmAppClose()');
     await backend.whenQuit;
     expect(window.isDestroyed()).toBe(true);
     expect(backend.queue.isRunning()).toBe(false);
@@ -153,7 +163,7 @@ describe('closing the window', () => {
   it('is not held back after quitAppImmediately either', async () => {
     setTerms(true);
     const { backend, window, events } = await openApp();
-    await evaluate(window, 'void quorvane.quitAppImmediately()');
+    await evaluateEndingCall(window, 'void quorvane.quitAppImmediately()');
     await backend.whenQuit;
     expect(window.isDestroyed()).toBe(true);
     expect(backend.lifecycle.allowForceClose).toBe(true);

@@ -58,6 +58,18 @@ describe('createOrtSessionWithFallback', () => {
     ]);
   });
 
+  it('passes the thread settings, with sleeping idle threads when spinning is off', async () => {
+    const { runtime, calls } = standInRuntime([]);
+    await createOrtSessionWithFallback(runtime, 'm.onnx', config({}), 'linux', { intraOpNumThreads: 2, interOpNumThreads: 1, allowSpinning: false });
+    expect(calls).toEqual([{
+      intraOpNumThreads: 2,
+      interOpNumThreads: 1,
+      executionProviders: ['cpu'],
+      graphOptimizationLevel: 'all',
+      extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
+    }]);
+  });
+
   it('keeps the first candidate that opens', async () => {
     const { runtime, calls } = standInRuntime([]);
     const opened = await createOrtSessionWithFallback(runtime, 'm.onnx', config({}), 'darwin');

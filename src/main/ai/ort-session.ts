@@ -46,18 +46,25 @@ export function buildSessionCandidates(config: HardwareChoice, platform: string)
   return candidates;
 }
 
-/** Thread counts of one session; absent fields keep the runtime's defaults. */
+/** Threads of one session; absent fields keep the runtime's defaults. */
 export interface SessionThreads {
   intraOpNumThreads?: number;
   interOpNumThreads?: number;
+  /** False: idle threads sleep instead of spinning, leaving the cores to the other sessions. */
+  allowSpinning?: boolean;
 }
 
 function sessionOptionsFor(candidate: SessionCandidate, threads: SessionThreads): InferenceSession.SessionOptions {
-  return {
-    ...threads,
+  const { allowSpinning, ...counts } = threads;
+  const options: InferenceSession.SessionOptions = {
+    ...counts,
     executionProviders: candidate.executionProviders,
     graphOptimizationLevel: 'all',
   };
+  if (allowSpinning === false) {
+    options.extra = { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } };
+  }
+  return options;
 }
 
 function errorMessage(error: unknown): string {

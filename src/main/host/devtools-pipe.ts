@@ -11,7 +11,16 @@ export interface DevToolsEvent {
   sessionId?: string;
 }
 
+/** A command the pipe's end cut off (the browser exited, or the pipe was disposed): no answer will come. */
+export class DevToolsPipeClosedError extends Error {
+  constructor(readonly method: string) {
+    super(`${method}: DevTools pipe closed`);
+    this.name = 'DevToolsPipeClosedError';
+  }
+}
+
 interface Pending {
+  method: string;
   resolve: (value: Record<string, unknown>) => void;
   reject: (error: Error) => void;
   timer: NodeJS.Timeout;
@@ -42,7 +51,7 @@ export class DevToolsPipe extends EventEmitter {
 
   /** Sends one command, to the browser or to an attached session; rejects with the protocol's error text. */
   send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
-    if (this.closed) return Promise.reject(new Error(`${method}: DevTools pipe closed`));
+    if (this.closed) return Promise.reject(new DevToolsPipeClosedError(method));
     const id = this.nextId++;
     const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
     return new Promise<T>((resolve, reject) => {
@@ -50,7 +59,7 @@ export class DevToolsPipe extends EventEmitter {
         this.pending.delete(id);
         reject(new Error(`${method}: no answer from the browser`));
       }, this.timeoutMs);
-      this.pending.set(id, { resolve: resolve as (value: Record<string, unknown>) => void, reject, timer });
+      this.pending.set(id, { method, resolve: resolve as (value: Record<string, unknown>) => void, reject, timer });
       this.input.write(`${message}\0`);
     });
   }
@@ -92,16 +101,15 @@ export class DevToolsPipe extends EventEmitter {
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
-    const error = new Error('DevTools pipe closed');
     for (const pending of this.pending.values()) {
       clearTimeout(pending.timer);
-      pending.reject(error);
+      pending.reject(new DevToolsPipeClosedError(pending.method));
     }
     this.pending.clear();
     this.emit('close');
   }
 
-  /** Stops listening; pending commands are rejected. */
+  /** Stops listening; pending commands are rejected with a DevToolsPipeClosedError. */
   dispose(): void {
     this.shutDown();
   }

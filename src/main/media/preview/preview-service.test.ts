@@ -182,6 +182,38 @@ describe('preparePreviewMedia: the proxy cache', () => {
     expect(runs()).toBe(2);
   });
 
+  it('shares a run that failed before a simultaneous call, slow in its own checks, reached it; a call begun after it runs again', async () => {
+    // the second caller's FFprobe only runs once the first caller's FFmpeg has failed
+    let runs = 0;
+    let firstRunEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (firstRunEnded = resolve));
+    let probes = 0;
+    const tempRoot = path.join(dir, 'tmp-slow-probe');
+    const service = track({
+      service: createPreviewService({
+        tempRoot,
+        runProxyEncode: async (ffmpegPath, args, options) => {
+          runs += 1;
+          await execCommand(ffmpegPath, args, options).finally(firstRunEnded);
+        },
+        probeFacts: async (ffprobePath, filePath) => {
+          probes += 1;
+          if (probes === 2) await ended;
+          await execCommand(ffprobePath, ['-v', 'error', '-show_streams', filePath]);
+          throw new Error('no facts');
+        },
+      }),
+    }).service;
+    const attempt = () => service.preparePreviewMedia(clips.corrupt, FFMPEG, FFPROBE);
+    const [a, b] = await Promise.allSettled([attempt(), attempt()]);
+    expect(runs).toBe(1);
+    expect(probes).toBe(2);
+    expect([a.status, b.status]).toEqual(['rejected', 'rejected']);
+    expect((b as PromiseRejectedResult).reason).toBe((a as PromiseRejectedResult).reason);
+    await expect(attempt()).rejects.toThrow(/^FFmpeg a échoué/);
+    expect(runs).toBe(2);
+  });
+
   it('names an FFmpeg that cannot be started', async () => {
     const { service } = track(countedService());
     await expect(service.preparePreviewMedia(clips.prores, '/nonexistent/ffmpeg', null)).rejects.toThrow(

@@ -77,13 +77,25 @@ async function isRegularFile(filePath: string): Promise<boolean> {
 interface ProxyRun {
   done: Promise<string>;
   controller: AbortController;
+  /** The tick at which the run settled; null while it runs. */
+  endedAt: number | null;
+}
+
+/** The preparations of one source in progress, and the runs they started or joined. */
+interface SourceActivity {
+  calls: number;
+  runs: Map<string, ProxyRun>;
 }
 
 export function createPreviewService(options: PreviewServiceOptions = {}): PreviewService {
   const allowedPreviewPaths = new Set<string>();
   const proxyCache = new Map<string, string>();
-  // one run per cache key: a second preparation of the same source waits on the first's run
-  const running = new Map<string, ProxyRun>();
+  // Registered per source as each preparation starts, before anything is awaited, and kept until
+  // the last overlapping preparation ends: a run that fails fast is still shared by a call that
+  // began before it ended, however long that call's own checks took.
+  const activity = new Map<string, SourceActivity>();
+  const running = new Set<ProxyRun>();
+  let clock = 0;
   const foldersMade = new Set<string>();
   let previewDir: string | null = null;
   // bumped by the clean-up, so a run that ends after it records nothing
@@ -121,17 +133,20 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     return proxyPath;
   }
 
-  function sharedProxyRun(source: string, key: string, ffmpegPath: string): Promise<string> {
-    const current = running.get(key);
-    if (current) return current.done;
+  function sharedProxyRun(sources: SourceActivity, startedAt: number, source: string, key: string, ffmpegPath: string): Promise<string> {
+    const current = sources.runs.get(key);
+    if (current && (current.endedAt === null || current.endedAt > startedAt)) return current.done;
     const controller = new AbortController();
-    const run: ProxyRun = { controller, done: makeProxy(source, key, ffmpegPath, controller.signal) };
-    running.set(key, run);
-    void run.done
-      .catch(() => undefined)
-      .then(() => {
-        if (running.get(key) === run) running.delete(key);
-      });
+    const run: ProxyRun = { controller, endedAt: null, done: makeProxy(source, key, ffmpegPath, controller.signal) };
+    sources.runs.set(key, run);
+    running.add(run);
+    const settle = (succeeded: boolean) => {
+      run.endedAt = ++clock;
+      running.delete(run);
+      // a made proxy is found through the cache from now on; a failure stays for the calls that overlapped it
+      if (succeeded && sources.runs.get(key) === run) sources.runs.delete(key);
+    };
+    void run.done.then(() => settle(true), () => settle(false));
     return run.done;
   }
 
@@ -143,6 +158,30 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     meta?: PreviewMeta | null,
   ): Promise<PreparedPreview> {
     const source = path.resolve(filePath);
+    const startedAt = ++clock;
+    let sources = activity.get(source);
+    if (!sources) {
+      sources = { calls: 0, runs: new Map() };
+      activity.set(source, sources);
+    }
+    sources.calls += 1;
+    try {
+      return await prepareSource(sources, startedAt, source, ffmpegPath, ffprobePath, forceProxy, meta);
+    } finally {
+      sources.calls -= 1;
+      if (sources.calls === 0 && activity.get(source) === sources) activity.delete(source);
+    }
+  }
+
+  async function prepareSource(
+    sources: SourceActivity,
+    startedAt: number,
+    source: string,
+    ffmpegPath: string | null | undefined,
+    ffprobePath: string | null | undefined,
+    forceProxy: boolean,
+    meta: PreviewMeta | null | undefined,
+  ): Promise<PreparedPreview> {
     // a missing source fails here with the file system's own message
     const info = await stat(source);
     if (!info.isFile()) {
@@ -159,14 +198,16 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     const key = previewCacheKey(source, info.size, info.mtimeMs);
     const cached = proxyCache.get(key);
     if (cached !== undefined && (await isRegularFile(cached))) return approve(cached, 'proxy');
-    return approve(await sharedProxyRun(source, key, ffmpegPath), 'proxy');
+    return approve(await sharedProxyRun(sources, startedAt, source, key, ffmpegPath), 'proxy');
   }
 
   async function cleanupPreviewCache(): Promise<void> {
     generation += 1;
     allowedPreviewPaths.clear();
     proxyCache.clear();
-    const runs = [...running.values()];
+    const runs = [...running];
+    // nothing begun before the clean-up joins a run of the old generation any more
+    for (const sources of activity.values()) sources.runs.clear();
     for (const run of runs) run.controller.abort();
     await Promise.allSettled(runs.map((run) => run.done));
     const folders = [...foldersMade];
