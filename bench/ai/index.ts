@@ -5,7 +5,7 @@
 //   (3) the event loop's longest stall during the pass (≤ 100 ms);
 // and, for 1280×720, the peak RSS against frame buffers + sessions (+ at most 200 MB), and its growth
 // over the frames. Run: node --import tsx bench/ai/index.ts [--plans]
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -90,6 +90,8 @@ async function withPool<T>(model: string, plan: (provider: string) => InferenceP
 
 interface PassFigures {
   wallMs: number;
+  /** Share of the pass during which the event loop was busy (frame glue, pipes, messages). */
+  mainThreadBusy: number;
   frames: number;
   maxLagMs: number;
   p99LagMs: number;
@@ -108,6 +110,7 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
   }, 10);
   let startedAt = 0;
   let frames = 0;
+  let elu = nodePerformance.eventLoopUtilization();
   await runOnnxVideoPass({
     item,
     config,
@@ -120,6 +123,7 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
       // Timed from the first report, once the sessions are open, like the straight run.
       if (startedAt === 0) {
         startedAt = performance.now();
+        elu = nodePerformance.eventLoopUtilization();
         lag.enable();
       }
       const m = / · image (\d+)\/\d+ \(/.exec(label);
@@ -133,10 +137,12 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
     isCancelled: () => false,
   }, { poolPlan: productionPlan });
   const wallMs = performance.now() - startedAt;
+  const mainThreadBusy = nodePerformance.eventLoopUtilization(elu).utilization;
   lag.disable();
   clearInterval(sampler);
   return {
     wallMs,
+    mainThreadBusy,
     frames,
     maxLagMs: lag.max / 1e6,
     p99LagMs: lag.percentile(99) / 1e6,
@@ -216,6 +222,7 @@ async function main(): Promise<void> {
       const pass = rounds.map((r) => r.pass).reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
       console.log(`\n${c.name} ×${SCALE}: ${frames} frames × ${tiles.length} tiles, ${ROUNDS} rounds`);
       console.log(`  pass: best ${fmt(pass.frames / (pass.wallMs / 1000))} fps (${fmt(tilesPerSec(pass), 1)} tiles/s)`);
+      console.log(`  main thread busy during the pass: ${fmt(median(rounds.map((r) => r.pass.mainThreadBusy)) * 100, 1)} %`);
       console.log(`  (1) pass wall ÷ straight inference wall on the same pool: ${fmt(wallRatio, 3)}  (goal ≤ 1.10)`);
       console.log(`  (2) pass throughput ÷ one default-threaded session: ${fmt(throughputRatio, 2)}  (goal ≥ 1.3)`);
       console.log(`  (3) event-loop lag during the pass: max ${fmt(Math.max(...rounds.map((r) => r.pass.maxLagMs)), 1)} ms, p99 ${fmt(median(rounds.map((r) => r.pass.p99LagMs)), 1)} ms  (goal ≤ 100 ms)`);

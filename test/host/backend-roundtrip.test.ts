@@ -1,5 +1,5 @@
 // The bridge against the real backend: settings on disk, real detection, real FFprobe and FFmpeg.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvaneBridge } from '../../src/bridge/index.js';
@@ -192,8 +192,12 @@ describe('export queue', () => {
 
 describe('media route', () => {
   it('refuses a path that was never prepared, even for an existing file, and asks for a path', async () => {
+    // a file of its own: the other tests' preparations are remembered for the whole run
+    const existingFile = path.join(dir, 'unprepared', 'clip.mp4');
+    await mkdir(path.dirname(existingFile), { recursive: true });
+    await writeFile(existingFile, await readFile(shortClip));
     const headers = { Host: `127.0.0.1:${backend.server.port}`, ...pageHeaders(backend.server) };
-    const existing = await rawRequest(backend.server.port, `/media/stream?path=${encodeURIComponent(shortClip)}`, headers);
+    const existing = await rawRequest(backend.server.port, `/media/stream?path=${encodeURIComponent(existingFile)}`, headers);
     expect([existing.status, existing.body]).toEqual([403, 'Forbidden']);
     const none = await rawRequest(backend.server.port, '/media/stream', headers);
     expect([none.status, none.body]).toEqual([400, 'Missing path']);

@@ -23,6 +23,7 @@ const mediaRequests: { range: string | undefined; status: number }[] = [];
 let thousand: string;
 let content: Buffer;
 let prores: string;
+let neverPrepared: string;
 
 beforeAll(async () => {
   dir = await makeTempDir();
@@ -37,6 +38,9 @@ beforeAll(async () => {
   content = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 13) % 256));
   thousand = path.join(dir, 'thousand.mp4');
   await writeFile(thousand, content);
+  // no test prepares this one, whatever their order
+  neverPrepared = path.join(dir, 'never prepared.mp4');
+  await writeFile(neverPrepared, content);
 
   service = createPreviewService({
     tempRoot: path.join(dir, 'tmp'),
@@ -112,7 +116,7 @@ describe('the media route over HTTP', () => {
   });
 
   it('refuses an existing file that was never prepared with 403, and a missing path with 400', async () => {
-    const never = await get(buildPreviewUrl(prores), 'bytes=0-');
+    const never = await get(buildPreviewUrl(neverPrepared), 'bytes=0-');
     expect([never.status, never.body.toString()]).toEqual([403, 'Forbidden']);
     const noPath = await get('quorvane-media://stream?');
     expect([noPath.status, noPath.body.toString()]).toEqual([400, 'Missing path']);

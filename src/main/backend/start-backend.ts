@@ -155,13 +155,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (requested !== 'serve' && (options.headlessBrowser || host.hasDisplay()) && (await createWindow())) mode = 'window';
   else if (requested !== 'serve') mode = 'headless';
 
+  // before the address is printed: whoever reads it may ask the run to end at once
+  if (options.handleSignals) installSignalHandlers(lifecycle, cleanups);
   if (mode !== 'window') {
     // the one place the token is shown: the address to open by hand
     print(`${mode === 'serve' ? 'Serving' : 'Open'} Quorvane at ${appServer.launchUrl}`);
     if (mode === 'headless' && host.hasDisplay()) host.shell.openInDefaultBrowser(appServer.launchUrl);
   }
   if (mode === 'headless') watchLastPage(appServer, lifecycle, queue, options.headlessGraceMs ?? HEADLESS_GRACE_MS, cleanups);
-  if (options.handleSignals) installSignalHandlers(lifecycle, cleanups);
 
   return {
     server: appServer,

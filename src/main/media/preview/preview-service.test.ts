@@ -71,17 +71,17 @@ function filePathOf(url: string): string {
 }
 
 describe('preparePreviewMedia: direct or proxy', () => {
-  it.each<[string, () => string, PreviewMeta | undefined, boolean, string | null, string | null, 'direct' | 'proxy']>([
-    ['H.264/AAC MP4 with its facts', () => clips.h264Aac, h264AacMeta, false, FFMPEG, null, 'direct'],
-    ['the same file with a forced proxy', () => clips.h264Aac, h264AacMeta, true, FFMPEG, null, 'proxy'],
-    ['10-bit facts', () => clips.h264Aac, { ...h264AacMeta, bitDepth: 10 }, false, FFMPEG, null, 'proxy'],
-    ['facts found by FFprobe (H.264/AAC MP4)', () => clips.h264Aac, undefined, false, FFMPEG, FFPROBE, 'direct'],
-    ['facts found by FFprobe (ProRes MOV)', () => clips.prores, undefined, false, FFMPEG, FFPROBE, 'proxy'],
-    ['no facts and no FFprobe', () => clips.h264Aac, undefined, false, FFMPEG, null, 'proxy'],
-    ['an FFprobe that cannot run: silent, no facts', () => clips.h264Aac, undefined, false, FFMPEG, '/nonexistent/ffprobe', 'proxy'],
-    ['neither tool', () => clips.prores, undefined, false, null, null, 'direct'],
-    ['no FFmpeg, even with a forced proxy', () => clips.prores, undefined, true, null, FFPROBE, 'direct'],
-  ])('%s → %s', async (_label, source, meta, forceProxy, ffmpegPath, ffprobePath, mode) => {
+  it.each<{ label: string; source: () => string; meta?: PreviewMeta; forceProxy: boolean; ffmpegPath: string | null; ffprobePath: string | null; mode: 'direct' | 'proxy' }>([
+    { label: 'H.264/AAC MP4 with its facts', source: () => clips.h264Aac, meta: h264AacMeta, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'direct' },
+    { label: 'the same file with a forced proxy', source: () => clips.h264Aac, meta: h264AacMeta, forceProxy: true, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'proxy' },
+    { label: '10-bit facts', source: () => clips.h264Aac, meta: { ...h264AacMeta, bitDepth: 10 }, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'proxy' },
+    { label: 'facts found by FFprobe (H.264/AAC MP4)', source: () => clips.h264Aac, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: FFPROBE, mode: 'direct' },
+    { label: 'facts found by FFprobe (ProRes MOV)', source: () => clips.prores, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: FFPROBE, mode: 'proxy' },
+    { label: 'no facts and no FFprobe', source: () => clips.h264Aac, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'proxy' },
+    { label: 'an FFprobe that cannot run: silent, no facts', source: () => clips.h264Aac, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: '/nonexistent/ffprobe', mode: 'proxy' },
+    { label: 'neither tool', source: () => clips.prores, forceProxy: false, ffmpegPath: null, ffprobePath: null, mode: 'direct' },
+    { label: 'no FFmpeg, even with a forced proxy', source: () => clips.prores, forceProxy: true, ffmpegPath: null, ffprobePath: FFPROBE, mode: 'direct' },
+  ])('$label → $mode', async ({ source, meta, forceProxy, ffmpegPath, ffprobePath, mode }) => {
     const { service, tempRoot } = track(countedService());
     const prepared = await service.preparePreviewMedia(source(), ffmpegPath, ffprobePath, forceProxy, meta);
     expect(prepared.mode).toBe(mode);
