@@ -3,7 +3,7 @@
 import { localizeNotice, type CompatibilityNotice } from '../../shared/compatibility.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 
-// TODO(lead): use the UI text catalogue's English lookup once it exists.
+// The command line speaks English; these are the English texts of the notice keys.
 const ENGLISH_NOTICE_TEXTS: Readonly<Record<string, string>> = {
   'notice.pro_codec_requires_mov': '{codec} codec requires the .MOV container (incompatible with .MP4).',
   'notice.pro_codec_requires_mov.fix': 'Switch to .MOV',

@@ -1,7 +1,6 @@
 // Turns the adapters reported by every source into one numbered list without duplicates.
 import type { GpuInfo, GpuSource, GpuVendor } from '../../shared/gpu-types.js';
 
-// TODO(lead): replace with import from src/shared/gpu-types.ts once it declares GpuCandidate.
 /** One adapter as a single source reports it. */
 export interface GpuCandidate {
   name: string;
