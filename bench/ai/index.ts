@@ -4,7 +4,7 @@
 //   (2) pass throughput ÷ one default-threaded session running the tiles one after another (≥ 1.3);
 //   (3) the event loop's longest stall during the pass (≤ 100 ms);
 // and, for 1280×720, the peak RSS against frame buffers + sessions (+ at most 200 MB), and its growth
-// over the frames. Run: node --import tsx bench/ai/index.ts [--plans]
+// over the frames. Run: node --import tsx bench/ai/index.ts [--plans] [--sessions N] [--only 720]
 import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,7 +37,19 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const cores = os.availableParallelism();
-const productionPlan = (provider: string) => planInferencePool(cores, provider);
+const sessionsArg = process.argv.indexOf('--sessions');
+const forcedSessions = sessionsArg > 0 ? Number(process.argv[sessionsArg + 1]) : 0;
+/** The shipped plan, or (--sessions N) the cores but one split over N sessions, for comparison. */
+const productionPlan = (provider: string): InferencePoolPlan => {
+  if (!forcedSessions) return planInferencePool(cores, provider);
+  const usable = cores - 1;
+  return {
+    workers: Array.from({ length: forcedSessions }, (_, i) => {
+      const threads = Math.floor(usable / forcedSessions) + (i < usable % forcedSessions ? 1 : 0);
+      return { intraOpNumThreads: threads, interOpNumThreads: 1, allowSpinning: threads === 1 ? undefined : false };
+    }),
+  };
+};
 const singleSession = (): InferencePoolPlan => ({ workers: [{}] });
 
 interface Case {
@@ -194,7 +206,8 @@ async function main(): Promise<void> {
       }
     }
 
-    for (const c of CASES) {
+    const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+    for (const c of CASES.filter((k) => !only || k.name.endsWith(only))) {
       const clip = await generateClip(dir, { name: `clip-${c.width}.mp4`, width: c.width, height: c.height, durationSec: c.durationSec });
       const tiles = computeTileGrid(c.width, c.height, TILE, OVERLAP, false);
       const tensors = await frameTensors(clip, c, tiles);

@@ -228,8 +228,12 @@ export class FramePipeline {
     if (pending) throw pending;
     const pixels = outWeight.length;
     for (let p = 0; p < pixels; p += PIXELS_PER_STEP) {
-      finalizeBlendedFrame(outAccum, outWeight, outRgb, p, Math.min(pixels, p + PIXELS_PER_STEP));
-      if (p + PIXELS_PER_STEP < pixels) await nextTurn();
+      const end = Math.min(pixels, p + PIXELS_PER_STEP);
+      finalizeBlendedFrame(outAccum, outWeight, outRgb, p, end);
+      // Cleared for the next frame while this slice is still in the cache.
+      outAccum.fill(0, p * 3, end * 3);
+      outWeight.fill(0, p, end);
+      if (end < pixels) await nextTurn();
       if (this.failure) throw this.failure;
     }
     const write = this.o.writeFrame(outRgb).then(() => {
@@ -238,13 +242,5 @@ export class FramePipeline {
     });
     write.catch((error: unknown) => this.fail(error instanceof Error ? error : new Error(String(error))));
     this.lastWrite = write;
-    // The accumulators are free as soon as the frame is finished; clear them for the next one.
-    for (let p = 0; p < pixels; p += PIXELS_PER_STEP) {
-      const end = Math.min(pixels, p + PIXELS_PER_STEP);
-      outAccum.fill(0, p * 3, end * 3);
-      outWeight.fill(0, p, end);
-      if (end < pixels) await nextTurn();
-      if (this.failure) throw this.failure;
-    }
   }
 }
