@@ -4,8 +4,8 @@ import { FramePipeline, type FramePipelineOptions } from './frame-pipeline.js';
 import type { TileOutput } from './inference-pool.js';
 import { computeTileGrid } from './tile-grid.js';
 
-const W = 70;
-const H = 45;
+const W = 50;
+const H = 140;
 
 /** Frames of random bytes, different each time. */
 function makeFrames(count: number, seed: number): Uint8Array[] {
@@ -26,11 +26,12 @@ interface Harness {
  * A pipeline on an in-process identity network (×`scale`, nearest) whose tiles finish out of order
  * after random delays, and an encoder that takes its time over each frame.
  */
-function harness(options: { scale?: number; window?: number; seed?: number; onRun?: (n: number) => Error | null } = {}): Harness {
+function harness(
+  options: { scale?: number; window?: number; seed?: number; glueThreads?: number; onRun?: (n: number) => Error | null } = {},
+): Harness {
   const scale = options.scale ?? 1;
   const rnd = seededRandom(options.seed ?? 1);
   const tiles = computeTileGrid(W, H, 24, 3, false);
-  const aiPixels = W * scale * H * scale;
   const written: Uint8Array[] = [];
   const events: string[] = [];
   let inFlight = 0;
@@ -44,17 +45,15 @@ function harness(options: { scale?: number; window?: number; seed?: number; onRu
     tiles,
     scale,
     overlapOut: 3 * scale,
-    outAccum: new Float32Array(aiPixels * 3),
-    outWeight: new Float32Array(aiPixels),
-    outRgb: new Uint8Array(aiPixels * 3),
+    glueThreads: options.glueThreads ?? 3,
     maxTilesAhead: () => options.window ?? 5,
-    runTile: (buffer, length, dims) => {
+    runTile: (buffer, length, dims, shared) => {
       inFlight += 1;
       peak = Math.max(peak, inFlight);
       const n = ++runs;
       const input = new Float32Array(buffer, 0, length);
       const [, , h, w] = dims;
-      const out = new Float32Array(3 * h * scale * w * scale);
+      const out = new Float32Array(shared, 0, 3 * h * scale * w * scale);
       for (let c = 0; c < 3; c++) {
         for (let y = 0; y < h * scale; y++) {
           for (let x = 0; x < w * scale; x++) {
@@ -92,12 +91,16 @@ function harness(options: { scale?: number; window?: number; seed?: number; onRu
 }
 
 async function feed(pipeline: FramePipeline, frames: Uint8Array[]): Promise<void> {
-  for (const frame of frames) {
-    const slot = await pipeline.acquireSlot();
-    slot.set(frame);
-    pipeline.submitFrame(slot);
+  try {
+    for (const frame of frames) {
+      const slot = await pipeline.acquireSlot();
+      slot.set(frame);
+      pipeline.submitFrame(slot);
+    }
+    await pipeline.drain();
+  } finally {
+    await pipeline.close();
   }
-  await pipeline.drain();
 }
 
 /** Nearest-neighbour enlargement of a packed RGB frame. */
@@ -114,12 +117,13 @@ function enlarge(frame: Uint8Array, scale: number): Uint8Array {
 
 describe('FramePipeline', () => {
   it.each([
-    [1, 1, 5],
-    [2, 2, 9],
-    [3, 3, 1],
-  ])('×%i: every frame comes out whole, in order, tiles out of order (seed %i, window %i)', async (scale, seed, window) => {
+    [1, 1, 5, 3],
+    [2, 2, 9, 4],
+    [3, 3, 1, 2],
+    [2, 4, 6, 1],
+  ])('×%i: every frame comes out whole, in order, tiles out of order (seed %i, window %i, %i bands)', async (scale, seed, window, glueThreads) => {
     const frames = makeFrames(6, seed);
-    const h = harness({ scale, seed, window });
+    const h = harness({ scale, seed, window, glueThreads });
     await feed(h.pipeline, frames);
     expect(h.written).toHaveLength(frames.length);
     h.written.forEach((out, i) => expect(Buffer.compare(out, enlarge(frames[i], scale))).toBe(0));
@@ -152,6 +156,7 @@ describe('FramePipeline', () => {
     await expect(feed(h.pipeline, makeFrames(5, 5))).rejects.toBe(failure);
     expect(h.pipeline.failed).toBe(failure);
     await expect(h.pipeline.acquireSlot()).rejects.toBe(failure);
+    await expect(h.pipeline.drain()).rejects.toBe(failure);
     expect(h.written.length).toBeLessThan(5);
   });
 });

@@ -1,11 +1,11 @@
 // A set of inference sessions, one per worker thread, all opened on the same execution provider.
 // Tiles go to whichever worker is free; their tensors travel as transferred buffers.
 import type { Worker } from 'node:worker_threads';
-import type { FromWorkerMessage, ToWorkerMessage } from './inference-protocol.js';
+import type { FromWorkerMessage, InferenceWorkerData, ToWorkerMessage } from './inference-protocol.js';
 import type { InferencePoolPlan } from './inference-pool-plan.js';
 import { MODEL_LOAD_FAILED_MESSAGE, type SessionCandidate, type SessionThreads } from './ort-session.js';
 import type { ModelGeometry } from './probe-model-geometry.js';
-import { startInferenceWorker } from './start-inference-worker.js';
+import { startWorkerThread } from './start-worker-thread.js';
 
 /** One network output, with the input buffer given back for reuse. */
 export interface TileOutput {
@@ -24,6 +24,7 @@ export class TileRunError extends Error {
 
 interface PendingRun {
   id: number;
+  output: SharedArrayBuffer | undefined;
   resolve: (output: TileOutput) => void;
   reject: (error: TileRunError) => void;
 }
@@ -53,7 +54,7 @@ const WORKER_GONE_MESSAGE = 'Le moteur d’inférence IA s’est arrêté de man
 const RELEASE_GRACE_MS = 30_000;
 
 function spawnSlot(modelPath: string, candidates: SessionCandidate[], threads: SessionThreads): Slot {
-  const worker = startInferenceWorker({ modelPath, candidates, threads });
+  const worker = startWorkerThread('inference-worker', { modelPath, candidates, threads } satisfies InferenceWorkerData);
   // Whoever listens at the moment handles a thread's failure; this keeps one that nobody awaits
   // (a session being released) from ending the whole process.
   worker.on('error', () => undefined);
@@ -168,7 +169,11 @@ export class InferencePool {
         const run = slot.run;
         if (!run || run.id !== message.id) return;
         slot.run = null;
-        if (message.type === 'result') run.resolve({ data: message.data, dims: message.dims, inputBuffer: message.buffer });
+        if (message.type === 'result') {
+          const size = message.dims.reduce((a, b) => a * b, 1);
+          const data = message.data ?? new Float32Array(run.output as SharedArrayBuffer, 0, size);
+          run.resolve({ data, dims: message.dims, inputBuffer: message.buffer });
+        }
         else run.reject(new TileRunError(message.message, message.buffer));
         this.dispatch();
         return;
@@ -215,9 +220,17 @@ export class InferencePool {
 
   /**
    * Runs one tensor (the first `length` floats of `buffer`, which is transferred away) on the next
-   * free session. Runs beyond the number of sessions wait their turn in order.
+   * free session. Runs beyond the number of sessions wait their turn in order. With `output`, the
+   * result is left there when it fits, and `data` views it.
    */
-  run(inputName: string, outputName: string, buffer: ArrayBuffer, length: number, dims: number[]): Promise<TileOutput> {
+  run(
+    inputName: string,
+    outputName: string,
+    buffer: ArrayBuffer,
+    length: number,
+    dims: number[],
+    output?: SharedArrayBuffer,
+  ): Promise<TileOutput> {
     return new Promise((resolve, reject) => {
       if (this.released || !this.slots.some((s) => s.alive)) {
         reject(new TileRunError(this.lastDeath ?? WORKER_GONE_MESSAGE, buffer));
@@ -225,8 +238,8 @@ export class InferencePool {
       }
       const id = this.nextId++;
       this.waiting.push({
-        message: { type: 'run', id, inputName, outputName, buffer, length, dims },
-        pending: { id, resolve, reject },
+        message: { type: 'run', id, inputName, outputName, buffer, length, dims, output },
+        pending: { id, output, resolve, reject },
       });
       this.dispatch();
     });

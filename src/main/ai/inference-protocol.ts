@@ -22,6 +22,8 @@ export type ToWorkerMessage =
       buffer: ArrayBuffer;
       length: number;
       dims: number[];
+      /** Where to leave the output when it fits; otherwise it comes back as its own buffer. */
+      output?: SharedArrayBuffer;
     }
   | { type: 'release' };
 
@@ -30,7 +32,10 @@ export type FromWorkerMessage =
   | { type: 'open-failed'; message: string }
   | { type: 'geometry'; geometry: ModelGeometry }
   | { type: 'probe-failed'; message: string }
-  /** `buffer` is the input given back, to be reused for a later tile. */
-  | { type: 'result'; id: number; data: Float32Array; dims: number[]; buffer: ArrayBuffer }
+  /**
+   * `buffer` is the input given back, to be reused for a later tile; `data` is null when the output
+   * was left in the run's shared buffer.
+   */
+  | { type: 'result'; id: number; data: Float32Array | null; dims: number[]; buffer: ArrayBuffer }
   | { type: 'run-failed'; id: number; message: string; buffer: ArrayBuffer }
   | { type: 'released' };

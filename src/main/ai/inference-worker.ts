@@ -68,14 +68,17 @@ async function main(): Promise<void> {
           throw new Error(`Sortie « ${message.outputName} » absente ou non flottante.`);
         }
         let values = output.data;
+        const dims = [...output.dims];
+        if (message.output && values.byteLength <= message.output.byteLength) {
+          new Float32Array(message.output, 0, values.length).set(values);
+          post({ type: 'result', id: message.id, data: null, dims, buffer: message.buffer }, [message.buffer]);
+          return;
+        }
         // Transfer the runtime's own buffer when the tensor fills it, else copy once.
         if (values.byteOffset !== 0 || values.byteLength !== values.buffer.byteLength || !(values.buffer instanceof ArrayBuffer)) {
           values = new Float32Array(values);
         }
-        post(
-          { type: 'result', id: message.id, data: values, dims: [...output.dims], buffer: message.buffer },
-          [values.buffer as ArrayBuffer, message.buffer],
-        );
+        post({ type: 'result', id: message.id, data: values, dims, buffer: message.buffer }, [values.buffer as ArrayBuffer, message.buffer]);
       } catch (error) {
         post({ type: 'run-failed', id: message.id, message: messageOf(error), buffer: message.buffer }, [message.buffer]);
       }

@@ -30,6 +30,8 @@ const ENCODER_TAIL_CHARS = 3000;
 const FALLBACK_FPS = 25;
 /** How often the cancel flag is also read while the pass waits on the network or the pipes. */
 const CANCEL_POLL_MS = 50;
+/** Glue threads at most; a few keep up with the network even on a graphics adapter. */
+const MAX_GLUE_THREADS = 4;
 /** How long a failed write waits for the encoder's own exit, whose message then wins. */
 const ENCODER_EXIT_WAIT_MS = 2000;
 
@@ -63,6 +65,8 @@ interface PassContext {
   overlap: number;
   tiles: TileSpec[];
   needsEncoderScale: boolean;
+  /** Threads that blend and finish the frames, band by band. */
+  glueThreads: number;
 }
 
 function cancelledError(): Error {
@@ -106,16 +110,22 @@ async function fallbackToCpuSession(ctx: PassContext): Promise<void> {
  * Runs one tensor. A failure on a graphics adapter moves every session to the processor and the
  * same tensor runs again there; a failure on the processor fails the pass.
  */
-async function runTileWithFallback(ctx: PassContext, buffer: ArrayBuffer, length: number, dims: number[]): Promise<TileOutput> {
+async function runTileWithFallback(
+  ctx: PassContext,
+  buffer: ArrayBuffer,
+  length: number,
+  dims: number[],
+  output: SharedArrayBuffer,
+): Promise<TileOutput> {
   const { inputName, outputName } = ctx.geometry;
   const pool = ctx.pool;
   try {
-    return await pool.run(inputName, outputName, buffer, length, dims);
+    return await pool.run(inputName, outputName, buffer, length, dims, output);
   } catch (error) {
     const returned = error instanceof TileRunError ? error.inputBuffer : null;
     if (ctx.closing || pool.provider === CPU_PROVIDER_LABEL || !returned) throw new Error(asError(error).message);
     await fallbackToCpuSession(ctx);
-    return ctx.pool.run(inputName, outputName, returned, length, dims);
+    return ctx.pool.run(inputName, outputName, returned, length, dims, output);
   }
 }
 
@@ -159,10 +169,6 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   if (options.isCancelled()) throw cancelledError();
   const encoderArgs = buildAiEncoderArgs(item, config, binaries, options.outputPath, ctx, forceSoftware);
   const decoderArgs = buildAiDecoderArgs(item.filePath, config.aiNoiseReduction, ctx.srcFps);
-  const aiPixels = ctx.aiW * ctx.aiH;
-  const outAccum = new Float32Array(aiPixels * 3);
-  const outWeight = new Float32Array(aiPixels);
-  const outRgb = new Uint8Array(aiPixels * 3);
   const startedAt = performance.now();
   const elapsedSec = () => (performance.now() - startedAt) / 1000;
   const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);
@@ -200,12 +206,10 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     tiles: ctx.tiles,
     scale: ctx.geometry.scale,
     overlapOut: ctx.overlap * ctx.geometry.scale,
-    outAccum,
-    outWeight,
-    outRgb,
+    glueThreads: ctx.glueThreads,
     // Every session busy, and as many finished tiles again waiting for the blend.
     maxTilesAhead: () => ctx.pool.size * 2 + 1,
-    runTile: (buffer, length, dims) => runTileWithFallback(ctx, buffer, length, dims),
+    runTile: (buffer, length, dims, output) => runTileWithFallback(ctx, buffer, length, dims, output),
     isCancelled: options.isCancelled,
     cancelledError,
     pendingFailure: () => encoderFailure,
@@ -296,6 +300,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   } finally {
     clearInterval(poll);
     if (isRunning(decoder) || isRunning(encoder)) await stopBoth();
+    await pipeline.close();
     options.registerChildren([]);
   }
 }
@@ -319,7 +324,10 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
   const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
   const pool = await InferencePool.open(options.modelPath, candidates, planFor);
   internals.onPool?.(pool);
-  const ctx = { options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals } as PassContext;
+  const glueThreads = Math.max(1, Math.min(MAX_GLUE_THREADS, Math.floor(cores / 4)));
+  const ctx = {
+    options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals, glueThreads,
+  } as PassContext;
   try {
     options.onProgress(0.01, initialisationLabel(ctx.provider), null);
     ctx.geometry = await learnGeometry(ctx);

@@ -1,10 +1,9 @@
-// Starts an inference worker thread from the source tree (TypeScript, compiled on load by tsx) or
-// from a built tree (JavaScript), whichever this module itself was loaded from.
+// Starts one of the AI side's worker threads from the source tree (TypeScript, compiled on load by
+// tsx) or from a built tree (JavaScript), whichever this module itself was loaded from.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { InferenceWorkerData } from './inference-protocol.js';
 
 const runningFromSource = import.meta.url.endsWith('.ts');
 
@@ -20,8 +19,9 @@ function sourceBootstrap(entryUrl: string): string {
     + '.catch((e) => { process.nextTick(() => { throw e; }); });';
 }
 
-export function startInferenceWorker(data: InferenceWorkerData): Worker {
-  const entry = new URL(`./inference-worker.${runningFromSource ? 'ts' : 'js'}`, import.meta.url);
-  if (!runningFromSource) return new Worker(entry, { workerData: data });
-  return new Worker(sourceBootstrap(entry.href), { eval: true, workerData: data });
+/** `entry` is the worker module's name in this folder, without extension. */
+export function startWorkerThread(entry: 'inference-worker' | 'frame-glue-worker', workerData: unknown): Worker {
+  const url = new URL(`./${entry}.${runningFromSource ? 'ts' : 'js'}`, import.meta.url);
+  if (!runningFromSource) return new Worker(url, { workerData });
+  return new Worker(sourceBootstrap(url.href), { eval: true, workerData });
 }
