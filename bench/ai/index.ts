@@ -8,6 +8,7 @@
 import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { InferencePool } from '../../src/main/ai/inference-pool.js';
@@ -19,7 +20,7 @@ import type { TileSpec } from '../../src/main/ai/tile-spec.js';
 import { rgb24TileToNchwFloat32 } from '../../src/main/ai/tile-tensor.js';
 import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
 import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
-import { execCommandBuffer } from '../../src/main/tools/exec-command.js';
+import { execCommand, execCommandBuffer } from '../../src/main/tools/exec-command.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
 import type { BinariesInfo } from '../../src/shared/tool-types.js';
 import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
@@ -106,6 +107,7 @@ interface PassFigures {
   mainThreadBusy: number;
   frames: number;
   maxLagMs: number;
+  steadyMaxLagMs: number;
   p99LagMs: number;
   peakRss: number;
   rssByFrame: number[];
@@ -115,6 +117,9 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
   const item = await probeMediaFile(FFPROBE, clip);
   const config = { ...DEFAULT_EXPORT_CONFIG, aiModelPreset: 'fast' as const, scaleFactor: 2 as const, videoCodec: 'dnxhr' as const, videoProfile: 'dnxhr_lb' };
   const lag = monitorEventLoopDelay({ resolution: 1 });
+  // From the first frame written on: without the start of the processes (a fork of this large
+  // process holds the loop once per run).
+  const steadyLag = monitorEventLoopDelay({ resolution: 1 });
   let peakRss = process.memoryUsage.rss();
   const rssByFrame: number[] = [];
   const sampler = setInterval(() => {
@@ -140,6 +145,7 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
       }
       const m = / · image (\d+)\/\d+ \(/.exec(label);
       if (m) {
+        if (frames === 0) steadyLag.enable();
         frames = Number(m[1]);
         rssByFrame.push(process.memoryUsage.rss());
       }
@@ -151,12 +157,14 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
   const wallMs = performance.now() - startedAt;
   const mainThreadBusy = nodePerformance.eventLoopUtilization(elu).utilization;
   lag.disable();
+  steadyLag.disable();
   clearInterval(sampler);
   return {
     wallMs,
     mainThreadBusy,
     frames,
     maxLagMs: lag.max / 1e6,
+    steadyMaxLagMs: steadyLag.max / 1e6,
     p99LagMs: lag.percentile(99) / 1e6,
     peakRss,
     rssByFrame,
@@ -173,18 +181,76 @@ function fmt(n: number, digits = 2): string {
   return n.toFixed(digits);
 }
 
+interface MemoryProbe {
+  base: number;
+  peak: number;
+  rssByFrame?: number[];
+}
+
+/**
+ * Memory is measured in fresh processes, one opening the pool alone and one running a pass, so
+ * neither inherits what the other (or an earlier round) left in the allocator.
+ */
+async function probeMemory(kind: 'sessions' | 'pass', clip: string, model: string, dir: string): Promise<MemoryProbe> {
+  const self = fileURLToPath(import.meta.url);
+  const sessions = forcedSessions ? ['--sessions', String(forcedSessions)] : [];
+  const args = [...process.execArgv, self, '--memory-probe', kind, clip, model, dir, ...sessions];
+  const { stdout } = await execCommand(process.execPath, args, { timeoutMs: 600_000 });
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as MemoryProbe;
+}
+
+async function runMemoryProbe(kind: string, clip: string, model: string, dir: string): Promise<void> {
+  const c = CASES[1];
+  const tiles = computeTileGrid(c.width, c.height, TILE, OVERLAP, false);
+  const tensors = await frameTensors(clip, c, tiles);
+  const binaries = await benchBinaries();
+  gc();
+  const base = process.memoryUsage.rss();
+  if (kind === 'sessions') {
+    let peak = base;
+    await withPool(model, productionPlan, async (pool) => {
+      await runTiles(pool, tensors, tiles, pool.size * 6, pool.size * 2);
+      peak = process.memoryUsage.rss();
+    });
+    console.log(JSON.stringify({ base, peak }));
+    return;
+  }
+  const pass = await timePass(clip, model, binaries, dir, 'memory');
+  console.log(JSON.stringify({ base, peak: pass.peakRss, rssByFrame: pass.rssByFrame }));
+}
+
+async function reportMemory(c: Case, dir: string, model: string): Promise<void> {
+  const clip = await generateClip(dir, { name: 'memory.mp4', width: c.width, height: c.height, durationSec: 3 });
+  const sessions = await probeMemory('sessions', clip, model, dir);
+  const pass = await probeMemory('pass', clip, model, dir);
+  const aiPixels = c.width * SCALE * c.height * SCALE;
+  const buffers = aiPixels * (3 * 4 + 4 + 3) + 2 * c.width * c.height * 3;
+  const sessionBytes = sessions.peak - sessions.base;
+  const added = pass.peak - pass.base;
+  const byFrame = pass.rssByFrame ?? [];
+  const from = Math.floor(byFrame.length / 3);
+  const growth = byFrame.length > 0 ? Math.max(...byFrame.slice(from)) - byFrame[from] : 0;
+  console.log(`  memory (${byFrame.length} frames, fresh processes): the pass adds ${fmt(added / MB, 0)} MB = frame buffers ${fmt(buffers / MB, 0)}`
+    + ` + sessions ${fmt(sessionBytes / MB, 0)} + ${fmt((added - buffers - sessionBytes) / MB, 0)} MB  (goal ≤ 200 MB); peak RSS ${fmt(pass.peak / MB, 0)} MB`);
+  console.log(`  RSS growth from frame ${from + 1} to ${byFrame.length}: ${fmt(growth / MB, 1)} MB`);
+}
+
+async function benchBinaries(): Promise<BinariesInfo> {
+  return {
+    platform: 'linux',
+    ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
+    ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
+    video2x: { found: false, path: null, version: null, source: 'missing' },
+    encoders: await detectEncoders(FFMPEG),
+    gpus: [],
+  };
+}
+
 async function main(): Promise<void> {
   const dir = await makeTempDir('quorvane-bench-ai-');
   try {
     const model = await writeOnnxModel(dir, 'realistic.onnx', realisticUpscaleModel({ channels: 48 }));
-    const binaries: BinariesInfo = {
-      platform: 'linux',
-      ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
-      ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
-      video2x: { found: false, path: null, version: null, source: 'missing' },
-      encoders: await detectEncoders(FFMPEG),
-      gpus: [],
-    };
+    const binaries = await benchBinaries();
     const plan = productionPlan('CPU').workers.map((w) => w.intraOpNumThreads);
     console.log(`cores ${cores}; pool: ${plan.length} sessions × threads ${plan.join('/')}; network 3→48, 6×48, 48→12, ×2; tiles ${TILE}, overlap ${OVERLAP}; encoder DNxHR LB`);
 
@@ -238,31 +304,23 @@ async function main(): Promise<void> {
       console.log(`  main thread busy during the pass: ${fmt(median(rounds.map((r) => r.pass.mainThreadBusy)) * 100, 1)} %`);
       console.log(`  (1) pass wall ÷ straight inference wall on the same pool: ${fmt(wallRatio, 3)}  (goal ≤ 1.10)`);
       console.log(`  (2) pass throughput ÷ one default-threaded session: ${fmt(throughputRatio, 2)}  (goal ≥ 1.3)`);
-      console.log(`  (3) event-loop lag during the pass: max ${fmt(Math.max(...rounds.map((r) => r.pass.maxLagMs)), 1)} ms, p99 ${fmt(median(rounds.map((r) => r.pass.p99LagMs)), 1)} ms  (goal ≤ 100 ms)`);
+      console.log(`  (3) event-loop lag during the pass: max ${fmt(Math.max(...rounds.map((r) => r.pass.maxLagMs)), 1)} ms`
+        + ` (${fmt(Math.max(...rounds.map((r) => r.pass.steadyMaxLagMs)), 1)} ms once frames flow), p99 ${fmt(median(rounds.map((r) => r.pass.p99LagMs)), 1)} ms  (goal ≤ 100 ms)`);
       for (const r of rounds) {
-        console.log(`      round: pass ${fmt(r.pass.wallMs / 1000)} s, straight ${fmt(r.straightMs / 1000)} s, single ${fmt(r.singleTilesPerSec, 1)} tiles/s, lag max ${fmt(r.pass.maxLagMs, 1)} ms`);
+        console.log(`      round: pass ${fmt(r.pass.wallMs / 1000)} s, straight ${fmt(r.straightMs / 1000)} s, single ${fmt(r.singleTilesPerSec, 1)} tiles/s, lag max ${fmt(r.pass.maxLagMs, 1)} / ${fmt(r.pass.steadyMaxLagMs, 1)} ms`);
       }
 
-      if (c.width === 1280) {
-        const aiPixels = c.width * SCALE * c.height * SCALE;
-        const buffers = aiPixels * (3 * 4 + 4 + 3) + 2 * c.width * c.height * 3;
-        gc();
-        const baseline = process.memoryUsage.rss();
-        const sessions = await withPool(model, productionPlan, async (pool) => {
-          await runTiles(pool, tensors, tiles, pool.size * 4, pool.size);
-          return process.memoryUsage.rss() - baseline;
-        });
-        const over = pass.peakRss - baseline - buffers - sessions;
-        const byFrame = pass.rssByFrame;
-        const third = byFrame[Math.floor(byFrame.length / 3)] ?? 0;
-        const growth = Math.max(...byFrame.slice(Math.floor(byFrame.length / 3))) - third;
-        console.log(`  peak RSS ${fmt(pass.peakRss / MB, 0)} MB = baseline ${fmt(baseline / MB, 0)} + frame buffers ${fmt(buffers / MB, 0)} + sessions ${fmt(sessions / MB, 0)} + ${fmt(over / MB, 0)} MB  (goal ≤ 200 MB)`);
-        console.log(`  RSS growth from frame ${Math.floor(byFrame.length / 3) + 1} to ${byFrame.length}: ${fmt(growth / MB, 1)} MB`);
-      }
+      if (c.width === 1280) await reportMemory(c, dir, model);
     }
   } finally {
     await removeDir(dir);
   }
 }
 
-await main();
+const probeAt = process.argv.indexOf('--memory-probe');
+if (probeAt > 0) {
+  const [kind, clip, model, dir] = process.argv.slice(probeAt + 1);
+  await runMemoryProbe(kind, clip, model, dir);
+} else {
+  await main();
+}

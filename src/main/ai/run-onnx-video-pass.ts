@@ -207,7 +207,8 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     scale: ctx.geometry.scale,
     overlapOut: ctx.overlap * ctx.geometry.scale,
     glueThreads: ctx.glueThreads,
-    // Every session busy, and as many finished tiles again waiting for the blend.
+    // Every session busy, one more tile queued for each, and some slack for tiles that finish
+    // before an earlier one of their frame.
     maxTilesAhead: () => ctx.pool.size * 2 + 1,
     runTile: (buffer, length, dims, output) => runTileWithFallback(ctx, buffer, length, dims, output),
     isCancelled: options.isCancelled,
@@ -324,7 +325,7 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
   const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
   const pool = await InferencePool.open(options.modelPath, candidates, planFor);
   internals.onPool?.(pool);
-  const glueThreads = Math.max(1, Math.min(MAX_GLUE_THREADS, Math.floor(cores / 4)));
+  const glueThreads = Math.max(1, Math.min(MAX_GLUE_THREADS, Math.floor(cores / 6)));
   const ctx = {
     options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals, glueThreads,
   } as PassContext;
