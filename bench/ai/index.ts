@@ -103,6 +103,8 @@ async function withPool<T>(model: string, plan: (provider: string) => InferenceP
 
 interface PassFigures {
   wallMs: number;
+  /** Share of the pass's wall time during which the sessions were running tiles. */
+  sessionsBusy: number;
   /** Share of the pass during which the event loop was busy (frame glue, pipes, messages). */
   mainThreadBusy: number;
   frames: number;
@@ -127,6 +129,8 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
   }, 10);
   let startedAt = 0;
   let frames = 0;
+  let pool: InferencePool | null = null;
+  let busyAtStart = 0;
   let elu = nodePerformance.eventLoopUtilization();
   await runOnnxVideoPass({
     item,
@@ -140,6 +144,7 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
       // Timed from the first report, once the sessions are open, like the straight run.
       if (startedAt === 0) {
         startedAt = performance.now();
+        busyAtStart = pool?.busyMs() ?? 0;
         elu = nodePerformance.eventLoopUtilization();
         lag.enable();
       }
@@ -153,14 +158,22 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
     },
     registerChildren: () => undefined,
     isCancelled: () => false,
-  }, { poolPlan: productionPlan });
+  }, {
+    poolPlan: productionPlan,
+    onPool: (p) => {
+      pool = p;
+    },
+  });
   const wallMs = performance.now() - startedAt;
+  const current = pool as InferencePool | null;
+  const sessionsBusy = current ? (current.busyMs() - busyAtStart) / (wallMs * current.size) : 0;
   const mainThreadBusy = nodePerformance.eventLoopUtilization(elu).utilization;
   lag.disable();
   steadyLag.disable();
   clearInterval(sampler);
   return {
     wallMs,
+    sessionsBusy,
     mainThreadBusy,
     frames,
     maxLagMs: lag.max / 1e6,
@@ -301,7 +314,8 @@ async function main(): Promise<void> {
       const pass = rounds.map((r) => r.pass).reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
       console.log(`\n${c.name} ×${SCALE}: ${frames} frames × ${tiles.length} tiles, ${ROUNDS} rounds`);
       console.log(`  pass: best ${fmt(pass.frames / (pass.wallMs / 1000))} fps (${fmt(tilesPerSec(pass), 1)} tiles/s)`);
-      console.log(`  main thread busy during the pass: ${fmt(median(rounds.map((r) => r.pass.mainThreadBusy)) * 100, 1)} %`);
+      console.log(`  during the pass: sessions busy ${fmt(median(rounds.map((r) => r.pass.sessionsBusy)) * 100, 1)} %,`
+        + ` main thread busy ${fmt(median(rounds.map((r) => r.pass.mainThreadBusy)) * 100, 1)} %`);
       console.log(`  (1) pass wall ÷ straight inference wall on the same pool: ${fmt(wallRatio, 3)}  (goal ≤ 1.10)`);
       console.log(`  (2) pass throughput ÷ one default-threaded session: ${fmt(throughputRatio, 2)}  (goal ≥ 1.3)`);
       console.log(`  (3) event-loop lag during the pass: max ${fmt(Math.max(...rounds.map((r) => r.pass.maxLagMs)), 1)} ms`

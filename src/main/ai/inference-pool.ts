@@ -38,6 +38,8 @@ interface Slot {
   worker: Worker;
   alive: boolean;
   run: PendingRun | null;
+  /** When the current run was handed to the thread. */
+  runStartedAt: number;
   /** Answer awaited outside of runs (probe, release). */
   waiter: ((message: FromWorkerMessage | null, error?: string) => void) | null;
   exited: Promise<void>;
@@ -58,7 +60,7 @@ function spawnSlot(modelPath: string, candidates: SessionCandidate[], threads: S
   // Whoever listens at the moment handles a thread's failure; this keeps one that nobody awaits
   // (a session being released) from ending the whole process.
   worker.on('error', () => undefined);
-  const slot: Slot = { worker, alive: true, run: null, waiter: null, exited: Promise.resolve() };
+  const slot: Slot = { worker, alive: true, run: null, runStartedAt: 0, waiter: null, exited: Promise.resolve() };
   slot.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
   return slot;
 }
@@ -78,6 +80,7 @@ export class InferencePool {
   private nextId = 1;
   private lastDeath: string | null = null;
   private released: Promise<void> | null = null;
+  private busy = 0;
 
   private constructor(
     private readonly slots: Slot[],
@@ -169,6 +172,7 @@ export class InferencePool {
         const run = slot.run;
         if (!run || run.id !== message.id) return;
         slot.run = null;
+        this.busy += performance.now() - slot.runStartedAt;
         if (message.type === 'result') {
           const size = message.dims.reduce((a, b) => a * b, 1);
           const data = message.data ?? new Float32Array(run.output as SharedArrayBuffer, 0, size);
@@ -195,6 +199,11 @@ export class InferencePool {
     };
     slot.worker.on('error', (error: Error) => die(error.message || WORKER_GONE_MESSAGE));
     slot.worker.on('exit', () => die(WORKER_GONE_MESSAGE));
+  }
+
+  /** Milliseconds the sessions spent on runs so far, summed over the sessions. */
+  busyMs(): number {
+    return this.busy;
   }
 
   /** Number of sessions. */
@@ -252,6 +261,7 @@ export class InferencePool {
       const next = this.waiting.shift();
       if (!next) return;
       slot.run = next.pending;
+      slot.runStartedAt = performance.now();
       slot.worker.postMessage(next.message, [next.message.buffer]);
     }
   }

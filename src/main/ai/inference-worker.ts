@@ -1,10 +1,18 @@
 // One inference session on its own thread: onnxruntime-node's run blocks the thread it is called
 // on, so the backend's event loop never calls it.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import ort, { type InferenceSession } from 'onnxruntime-node';
 import type { FromWorkerMessage, InferenceWorkerData, ToWorkerMessage } from './inference-protocol.js';
 import { openFirstSessionCandidate, type OrtRuntime } from './ort-session.js';
 import { probeModelGeometry } from './probe-model-geometry.js';
+
+// The runtime hands every output in a fresh buffer that only the collector frees; left to itself,
+// each thread would hold tens of megabytes of dead outputs. A young-generation collection after each
+// run (well under a millisecond) returns them at once.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void;
 
 const port = parentPort;
 const data = workerData as InferenceWorkerData;
@@ -72,6 +80,8 @@ async function main(): Promise<void> {
         if (message.output && values.byteLength <= message.output.byteLength) {
           new Float32Array(message.output, 0, values.length).set(values);
           post({ type: 'result', id: message.id, data: null, dims, buffer: message.buffer }, [message.buffer]);
+          // Once this call has returned, nothing holds the output any more.
+          setImmediate(() => collect({ type: 'minor' }));
           return;
         }
         // Transfer the runtime's own buffer when the tensor fills it, else copy once.
