@@ -46,6 +46,24 @@ describe('InferencePool', () => {
     expect(liveInferenceSessions()).toBe(0);
   });
 
+  it.each([
+    ['a shared buffer that fits: the output is left in it', 3 * 16 * 16 * 4, true],
+    ['a shared buffer too small: the output comes back on its own', 16, false],
+  ])('with %s', async (_name, bytes, inShared) => {
+    const pool = await InferencePool.open(nearest, [CPU_SESSION_CANDIDATE], () => ({ workers: [{}] }));
+    try {
+      const shared = new SharedArrayBuffer(bytes);
+      const { buffer, length } = tensor(8, (i) => (i % 64) / 64);
+      const out = await pool.run('input', 'output', buffer, length, [1, 3, 8, 8], shared);
+      expect(out.data.buffer === shared).toBe(inShared);
+      expect(out.data.length).toBe(3 * 16 * 16);
+      // Nearest ×2: output pixel (1, 3) repeats input pixel (0, 1).
+      expect(out.data[1 * 16 + 3]).toBeCloseTo(1 / 64, 6);
+    } finally {
+      await pool.release();
+    }
+  });
+
   it('learns the geometry in a worker', async () => {
     const pool = await InferencePool.open(nearest, [CPU_SESSION_CANDIDATE], () => ({ workers: [{}] }));
     try {

@@ -177,8 +177,9 @@ export class InferencePool {
           const size = message.dims.reduce((a, b) => a * b, 1);
           const data = message.data ?? new Float32Array(run.output as SharedArrayBuffer, 0, size);
           run.resolve({ data, dims: message.dims, inputBuffer: message.buffer });
+        } else {
+          run.reject(new TileRunError(message.message, message.buffer));
         }
-        else run.reject(new TileRunError(message.message, message.buffer));
         this.dispatch();
         return;
       }
@@ -209,11 +210,6 @@ export class InferencePool {
   /** Number of sessions. */
   get size(): number {
     return this.slots.length;
-  }
-
-  /** Sessions without a tile right now. */
-  idleCount(): number {
-    return this.slots.filter((s) => s.alive && s.run === null && s.waiter === null).length;
   }
 
   /** Learns the network's geometry with the first session. */

@@ -41,7 +41,7 @@ export interface AiPassInternals {
   sessionCandidates?: SessionCandidate[];
   /** Replaces the sessions-and-threads plan of a provider. */
   poolPlan?: (provider: string) => InferencePoolPlan;
-  /** Told of every pool the pass opens (benchmarks time the same tiles on it). */
+  /** Told of every pool the pass opens (benchmarks read how busy its sessions were). */
   onPool?: (pool: InferencePool) => void;
 }
 
@@ -173,33 +173,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const elapsedSec = () => (performance.now() - startedAt) / 1000;
   const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);
 
-  const decoder = spawnTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
-  const encoder = spawnTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
-  const decoderTail = new TextTail(DECODER_TAIL_CHARS);
-  const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
-  decoder.stderr?.on('data', (chunk: Buffer) => decoderTail.push(chunk));
-  encoder.stderr?.on('data', (chunk: Buffer) => encoderTail.push(chunk));
-  // Broken-pipe errors of the encoder's input surface through the writes and the encoder's exit.
-  encoder.stdin?.on('error', () => undefined);
-  const decoderExit = watchExit(decoder);
-  const encoderExit = watchExit(encoder);
-  options.registerChildren([decoder, encoder]);
-
-  let killedByPass = false;
-  let encoderFailure: Error | null = null;
-  const encoderOutcome: Promise<Error | null> = encoderExit.then(({ code, spawnError }) => {
-    let failure: Error | null = null;
-    if (options.isCancelled()) failure = cancelledError();
-    else if (spawnError) failure = new Error(spawnError.message);
-    else if (code !== 0 && !killedByPass) {
-      const lines = encoderTail.lastLines(3) || 'erreur inconnue';
-      failure = new Error(`Encodage vidéo échoué (code ${code}) : ${lines}`);
-    }
-    if (failure && !encoderFailure) encoderFailure = failure;
-    if (failure) pipeline.fail(failure);
-    return failure;
-  });
-
+  // Made before the processes start: it needs the most memory, and a refusal then leaves nothing behind.
   const pipeline = new FramePipeline({
     srcW: ctx.srcW,
     srcH: ctx.srcH,
@@ -226,6 +200,40 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     onFrameWritten: (written) => report(frameProgress(ctx.provider, written, ctx.totalFrames, elapsedSec())),
     // Ends the read loop at once instead of at the decoder's next chunk.
     onFailure: () => decoder.stdout?.destroy(),
+  });
+
+  let decoder: ChildProcess;
+  let encoder: ChildProcess;
+  try {
+    decoder = spawnTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    encoder = spawnTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
+  } catch (error) {
+    await pipeline.close();
+    throw error;
+  }
+  const decoderTail = new TextTail(DECODER_TAIL_CHARS);
+  const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
+  decoder.stderr?.on('data', (chunk: Buffer) => decoderTail.push(chunk));
+  encoder.stderr?.on('data', (chunk: Buffer) => encoderTail.push(chunk));
+  // Broken-pipe errors of the encoder's input surface through the writes and the encoder's exit.
+  encoder.stdin?.on('error', () => undefined);
+  const decoderExit = watchExit(decoder);
+  const encoderExit = watchExit(encoder);
+  options.registerChildren([decoder, encoder]);
+
+  let killedByPass = false;
+  let encoderFailure: Error | null = null;
+  const encoderOutcome: Promise<Error | null> = encoderExit.then(({ code, spawnError }) => {
+    let failure: Error | null = null;
+    if (options.isCancelled()) failure = cancelledError();
+    else if (spawnError) failure = new Error(spawnError.message);
+    else if (code !== 0 && !killedByPass) {
+      const lines = encoderTail.lastLines(3) || 'erreur inconnue';
+      failure = new Error(`Encodage vidéo échoué (code ${code}) : ${lines}`);
+    }
+    if (failure && !encoderFailure) encoderFailure = failure;
+    if (failure) pipeline.fail(failure);
+    return failure;
   });
 
   const stopBoth = async () => {
