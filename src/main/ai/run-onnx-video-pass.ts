@@ -173,6 +173,10 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const elapsedSec = () => (performance.now() - startedAt) / 1000;
   const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);
 
+  let killedByPass = false;
+  /** The encoder's own failure, once known: it wins over the failures it causes. */
+  let encoderFailure: Error | null = null;
+
   // Made before the processes start: it needs the most memory, and a refusal then leaves nothing behind.
   const pipeline = new FramePipeline({
     srcW: ctx.srcW,
@@ -221,8 +225,6 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const encoderExit = watchExit(encoder);
   options.registerChildren([decoder, encoder]);
 
-  let killedByPass = false;
-  let encoderFailure: Error | null = null;
   const encoderOutcome: Promise<Error | null> = encoderExit.then(({ code, spawnError }) => {
     let failure: Error | null = null;
     if (options.isCancelled()) failure = cancelledError();
