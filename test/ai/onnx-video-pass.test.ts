@@ -123,9 +123,13 @@ function videoOf(streams: Awaited<ReturnType<typeof probeStreams>>['streams']) {
   return video;
 }
 
+/** The decoder and encoder of each run, as registered once both run. */
+function runsOf(recorded: Recorded): ChildProcess[][] {
+  return recorded.registrations.filter((list) => list.length === 2);
+}
+
 function encoderArgs(recorded: Recorded, runIndex = 0): string[] {
-  const live = recorded.registrations.filter((list) => list.length > 0);
-  return live[runIndex][1].spawnargs;
+  return runsOf(recorded)[runIndex][1].spawnargs;
 }
 
 function allEnded(recorded: Recorded): boolean {
@@ -262,7 +266,7 @@ describe('runOnnxVideoPass', () => {
     const cfg = config({ scaleFactor: 2, videoCodec: 'h264', container: 'mp4', videoBitDepth: 8, hardwareAccel: 'nvenc' });
     const result = await run({ config: cfg, hintScale: 2, outputPath: path.join(dir, 'nvenc.mp4') });
     expect(result.outcome).toBeNull();
-    const runs = result.registrations.filter((list) => list.length > 0);
+    const runs = runsOf(result);
     expect(runs).toHaveLength(2);
     expect(encoderArgs(result, 0)).toContain('h264_nvenc');
     expect(encoderArgs(result, 1)).toContain('libx264');
@@ -281,7 +285,7 @@ describe('runOnnxVideoPass', () => {
     const cfg = config({ videoCodec: 'h264', container: 'mp4', videoBitDepth: 8, hardwareAccel });
     const result = await run({ config: cfg, hintScale: 2, outputPath: path.join(dir, 'no-such-folder', 'out.mp4') });
     expect(result.outcome?.message).toMatch(/^Encodage vidéo échoué \(code 1\) : .*No such file or directory/);
-    expect(result.registrations.filter((list) => list.length > 0)).toHaveLength(runs);
+    expect(runsOf(result)).toHaveLength(runs);
     expect(allEnded(result)).toBe(true);
     expect(liveInferenceSessions()).toBe(0);
   });
@@ -392,7 +396,7 @@ describe('the AI pass under the export queue', () => {
       onProgress: (event) => {
         if (!cancelled && event.stageLabel.includes('image 3/100')) {
           cancelled = true;
-          childrenAtCancel = recorded.registrations.flat().length;
+          childrenAtCancel = recorded.registrations.at(-1)?.length ?? 0;
           outputAtCancel = readdirSync(outDir).length > 0;
           queue.cancel();
         }

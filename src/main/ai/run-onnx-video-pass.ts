@@ -4,6 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { stat, rm } from 'node:fs/promises';
 import os from 'node:os';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
 import { spawnTool, terminateChild } from '../tools/exec-command.js';
 import { AI_PASS_CANCELLED_MESSAGE, type OnnxVideoPassOptions } from './ai-engine.js';
@@ -208,20 +209,30 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
 
   let decoder: ChildProcess;
   let encoder: ChildProcess;
+  const decoderTail = new TextTail(DECODER_TAIL_CHARS);
+  const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
   try {
     decoder = spawnTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
-    encoder = spawnTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
   } catch (error) {
     await pipeline.close();
     throw error;
   }
-  const decoderTail = new TextTail(DECODER_TAIL_CHARS);
-  const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
   decoder.stderr?.on('data', (chunk: Buffer) => decoderTail.push(chunk));
+  const decoderExit = watchExit(decoder);
+  options.registerChildren([decoder]);
+  try {
+    // Starting a process copies this one's page tables, tens of milliseconds once the sessions
+    // hold their memory: the two starts take separate turns of the event loop.
+    await nextTurn();
+    encoder = spawnTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
+  } catch (error) {
+    await terminateChild(decoder);
+    await pipeline.close();
+    throw error;
+  }
   encoder.stderr?.on('data', (chunk: Buffer) => encoderTail.push(chunk));
   // Broken-pipe errors of the encoder's input surface through the writes and the encoder's exit.
   encoder.stdin?.on('error', () => undefined);
-  const decoderExit = watchExit(decoder);
   const encoderExit = watchExit(encoder);
   options.registerChildren([decoder, encoder]);
 
