@@ -272,16 +272,26 @@ async function main(): Promise<void> {
       const clip = await generateClip(dir, { name: 'plans.mp4', width: c.width, height: c.height, durationSec: 0.2 });
       const tiles = computeTileGrid(c.width, c.height, TILE, OVERLAP, false);
       const tensors = await frameTensors(clip, c, tiles);
-      for (const [count, threads] of [[1, 0], [1, cores - 1], [2, 7], [3, 5], [4, 3.5], [7, 2], [14, 1]] as const) {
-        const workers = Array.from({ length: count }, (_, i) =>
-          threads === 0 ? {} : { intraOpNumThreads: Math.floor(threads) + (i % 2 === 0 && threads % 1 ? 1 : 0), interOpNumThreads: 1 });
-        const tilesPerSec = await withPool(model, () => ({ workers }), async (pool) => {
+      const usable = cores - 1;
+      const split = (count: number): InferencePoolPlan => ({
+        workers: Array.from({ length: count }, (_, i) => {
+          const threads = Math.floor(usable / count) + (i < usable % count ? 1 : 0);
+          return { intraOpNumThreads: threads, interOpNumThreads: 1, allowSpinning: threads === 1 ? undefined : false };
+        }),
+      });
+      const plans: [string, InferencePoolPlan][] = [
+        ['1 session, default threads', singleSession()],
+        ...[1, 2, 4, 7, usable].map((n): [string, InferencePoolPlan] => [`${n} sessions over ${usable} threads`, split(n)]),
+        ['shipped plan', planInferencePool(cores, 'CPU')],
+      ];
+      for (const [name, plan] of plans) {
+        const tilesPerSec = await withPool(model, () => plan, async (pool) => {
           await runTiles(pool, tensors, tiles, pool.size, pool.size);
           const n = 120;
           return n / ((await runTiles(pool, tensors, tiles, n, pool.size * 2)) / 1000);
         });
         const rss = process.memoryUsage.rss();
-        console.log(`  plan ${count} × ${threads === 0 ? 'default' : threads} threads: ${fmt(tilesPerSec, 1)} tiles/s (rss after ${fmt(rss / MB, 0)} MB)`);
+        console.log(`  ${name}: ${fmt(tilesPerSec, 1)} tiles/s (rss after ${fmt(rss / MB, 0)} MB)`);
       }
     }
 
