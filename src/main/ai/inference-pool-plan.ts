@@ -8,9 +8,9 @@ export interface InferencePoolPlan {
 
 /**
  * Sessions at most: each holds its own weights and activations (about 110 MB for a 48-channel
- * network on 256-pixel tiles), and beyond this the gain of one more is a few percent.
+ * network on 256-pixel tiles), which bounds the memory of a pass on a machine with many cores.
  */
-export const MAX_CPU_SESSIONS = 8;
+export const MAX_CPU_SESSIONS = 12;
 
 /**
  * On the processor, the cores but one (left to the frame glue and the two FFmpeg processes) are

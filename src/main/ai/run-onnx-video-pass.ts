@@ -212,6 +212,9 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const decoderTail = new TextTail(DECODER_TAIL_CHARS);
   const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
   try {
+    // Starting a process copies this one's page tables, tens of milliseconds once the sessions
+    // hold their memory: each start takes a turn of the event loop of its own.
+    await nextTurn();
     decoder = spawnTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     await pipeline.close();
@@ -221,8 +224,6 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const decoderExit = watchExit(decoder);
   options.registerChildren([decoder]);
   try {
-    // Starting a process copies this one's page tables, tens of milliseconds once the sessions
-    // hold their memory: the two starts take separate turns of the event loop.
     await nextTurn();
     encoder = spawnTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
   } catch (error) {
