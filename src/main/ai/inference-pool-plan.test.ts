@@ -7,8 +7,8 @@ describe('planInferencePool', () => {
     [2, [1]],
     [4, [1, 1, 1]],
     [8, [1, 1, 1, 1, 1, 1, 1]],
-    [15, [2, 2, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1]],
-    [32, [3, 3, 3, 3, 3, 3, 3, 2, 2, 2, 2, 2]],
+    [15, [2, 2, 2, 2, 2, 2, 1, 1]],
+    [32, [4, 4, 4, 4, 4, 4, 4, 3]],
   ])('%i cores on the processor: threads %j', (cores, threads) => {
     const plan = planInferencePool(cores, 'CPU');
     expect(plan.workers.map((w) => w.intraOpNumThreads)).toEqual(threads);

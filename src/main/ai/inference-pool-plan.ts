@@ -8,9 +8,10 @@ export interface InferencePoolPlan {
 
 /**
  * Sessions at most: each holds its own weights and activations (about 110 MB for a 48-channel
- * network on 256-pixel tiles), which bounds the memory of a pass on a machine with many cores.
+ * network on 256-pixel tiles). Measured on 15 cores, 12 single-threaded sessions ran the pass only
+ * a few percent faster than 8 (within the noise) for 450 MB more.
  */
-export const MAX_CPU_SESSIONS = 12;
+export const MAX_CPU_SESSIONS = 8;
 
 /**
  * On the processor, the cores but one (left to the frame glue and the two FFmpeg processes) are
