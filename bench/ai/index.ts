@@ -16,7 +16,7 @@ import { planInferencePool, type InferencePoolPlan } from '../../src/main/ai/inf
 import { CPU_SESSION_CANDIDATE } from '../../src/main/ai/ort-session.js';
 import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
 import { computeTileGrid } from '../../src/main/ai/tile-grid.js';
-import type { TileSpec } from '../../src/main/ai/tile-spec.js';
+import type { TileSpec } from '../../src/main/ai/tile-types.js';
 import { rgb24TileToNchwFloat32 } from '../../src/main/ai/tile-tensor.js';
 import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
 import { detectEncoders } from '../../src/main/tools/detect-encoders.js';

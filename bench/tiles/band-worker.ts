@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import { blendNchwTileIntoOutput } from '../../src/main/ai/tile-blend.js';
 import { finalizeBlendedFrame } from '../../src/main/ai/tile-finalize.js';
-import type { TileSpec } from '../../src/main/ai/tile-spec.js';
+import type { TileSpec } from '../../src/main/ai/tile-types.js';
 
 export interface BandJob {
   tiles: TileSpec[];

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { computeTileGrid } from '../../src/main/ai/tile-grid.js';
 import { blendNchwTileIntoOutput } from '../../src/main/ai/tile-blend.js';
 import { finalizeBlendedFrame } from '../../src/main/ai/tile-finalize.js';
-import type { TileSpec } from '../../src/main/ai/tile-spec.js';
+import type { TileSpec } from '../../src/main/ai/tile-types.js';
 import { rgb24TileToNchwFloat32 } from '../../src/main/ai/tile-tensor.js';
 import type { BandJob } from './band-worker.js';
 

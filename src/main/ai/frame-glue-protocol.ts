@@ -1,7 +1,7 @@
 // Messages between the pass and its frame-glue threads. Each glue thread owns one band of output
 // rows of the shared frame buffers: it blends into that band the tiles it is sent, in the order
 // sent, then finishes the band into the shared RGB frame and clears it for the next frame.
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 
 export interface FrameGlueWorkerData {
   /** Output rows [rowStart, rowEnd) of this thread. */

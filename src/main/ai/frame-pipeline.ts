@@ -7,7 +7,7 @@ import type { Worker } from 'node:worker_threads';
 import type { FrameGlueWorkerData, FromGlueMessage, ToGlueMessage } from './frame-glue-protocol.js';
 import type { TileOutput } from './inference-pool.js';
 import { startWorkerThread } from './start-worker-thread.js';
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 import { rgb24TileToNchwFloat32 } from './tile-tensor.js';
 
 export interface FramePipelineOptions {

@@ -17,7 +17,7 @@ import { buildSessionCandidates, CPU_PROVIDER_LABEL, CPU_SESSION_CANDIDATE, type
 import type { ModelGeometry } from './probe-model-geometry.js';
 import { TextTail } from './text-tail.js';
 import { computeTileGrid } from './tile-grid.js';
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
 
 export const FFMPEG_MISSING_MESSAGE = 'Moteur FFmpeg introuvable.';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/helpers/seeded-random.js';
 import { blendNchwTileIntoOutput, type BlendOptions } from './tile-blend.js';
 import { computeTileGrid } from './tile-grid.js';
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 
 const f32 = Math.fround;
 

@@ -1,4 +1,4 @@
-import type { OutputRowBand, TileSpec } from './tile-spec.js';
+import type { OutputRowBand, TileSpec } from './tile-types.js';
 
 const WEIGHT_FLOOR = 0.05;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/helpers/seeded-random.js';
 import { computeTileGrid } from './tile-grid.js';
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 
 interface GridCase {
   srcW: number;

@@ -1,4 +1,4 @@
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 
 // Tensors of a free-size network are padded to this multiple: networks that fold pixels into
 // channels (pixel unshuffle, ×1 and ×2 designs) refuse odd sizes, and 4 costs at most 3 pixels.

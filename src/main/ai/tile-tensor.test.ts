@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeTileGrid } from './tile-grid.js';
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 import { rgb24TileToNchwFloat32 } from './tile-tensor.js';
 
 /** A frame whose pixel (x, y) is R = x, G = y, B = 200 + x + y (all below 256 for small frames). */

@@ -1,4 +1,4 @@
-import type { TileSpec } from './tile-spec.js';
+import type { TileSpec } from './tile-types.js';
 
 const INV_255 = 1 / 255;
 
