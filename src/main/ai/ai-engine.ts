@@ -38,6 +38,11 @@ export interface OnnxVideoPassOptions {
 /** The message the pass fails with when it stopped because of a cancellation. */
 export const AI_PASS_CANCELLED_MESSAGE = 'CANCELLED';
 
+/** A custom model path that names no file. */
+export const CUSTOM_MODEL_MISSING_MESSAGE = 'Modèle ONNX personnalisé introuvable.';
+/** A catalogue model whose file could not be found after its download. */
+export const MODEL_FILE_UNRESOLVED_MESSAGE = 'Impossible de résoudre le fichier modèle ONNX.';
+
 export interface AiEngine {
   /** Null when the configuration asks for no AI model. */
   resolveAiModelSpec(config: ExportConfig): Promise<AiModelSpec | null>;

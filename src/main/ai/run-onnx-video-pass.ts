@@ -7,7 +7,14 @@ import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
 import { spawnTool, terminateChild } from '../tools/exec-command.js';
-import { AI_PASS_CANCELLED_MESSAGE, type OnnxVideoPassOptions } from './ai-engine.js';
+import {
+  AI_PASS_CANCELLED_MESSAGE,
+  CUSTOM_MODEL_MISSING_MESSAGE,
+  MODEL_FILE_UNRESOLVED_MESSAGE,
+  type OnnxVideoPassOptions,
+} from './ai-engine.js';
+
+export { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE };
 import { aiPassMayUseHardwareEncoder, buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
 import { FramePipeline } from './frame-pipeline.js';
@@ -23,8 +30,6 @@ import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js
 export const FFMPEG_MISSING_MESSAGE = 'Moteur FFmpeg introuvable.';
 export const SOURCE_SIZE_UNKNOWN_MESSAGE =
   'Taille de la vidéo source inconnue (largeur ou hauteur nulle) : traitement IA impossible.';
-export const CUSTOM_MODEL_MISSING_MESSAGE = 'Modèle ONNX personnalisé introuvable.';
-export const MODEL_FILE_UNRESOLVED_MESSAGE = 'Impossible de résoudre le fichier modèle ONNX.';
 
 const DECODER_TAIL_CHARS = 2000;
 const ENCODER_TAIL_CHARS = 3000;

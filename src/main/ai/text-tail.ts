@@ -1,5 +1,6 @@
 // The last characters of a process's error output, and its last lines for a failure message.
 import { StringDecoder } from 'node:string_decoder';
+import { lastErrorLines } from '../tools/stderr-tail.js';
 
 export class TextTail {
   private text = '';
@@ -14,11 +15,6 @@ export class TextTail {
 
   /** The last `count` non-blank lines, trimmed, joined with " | "; empty when there are none. */
   lastLines(count: number): string {
-    return this.text
-      .split(/\r\n|\n|\r/)
-      .map((line) => line.trim())
-      .filter((line) => line.length > 0)
-      .slice(-count)
-      .join(' | ');
+    return lastErrorLines(this.text, count);
   }
 }

@@ -16,7 +16,14 @@ import type {
   QueueCallbacks,
 } from '../../shared/queue-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
-import { AI_PASS_CANCELLED_MESSAGE, unavailableAiEngine, type AiEngine, type AiModelSpec } from '../ai/ai-engine.js';
+import {
+  AI_PASS_CANCELLED_MESSAGE,
+  CUSTOM_MODEL_MISSING_MESSAGE,
+  MODEL_FILE_UNRESOLVED_MESSAGE,
+  unavailableAiEngine,
+  type AiEngine,
+  type AiModelSpec,
+} from '../ai/ai-engine.js';
 import { DEFAULT_KILL_GRACE_MS, spawnTool, terminateChild } from '../tools/exec-command.js';
 import { LineTail } from '../tools/stderr-tail.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
@@ -192,7 +199,7 @@ export class ExportQueueManager {
     let modelPath = spec.modelPath;
     if (!modelPath) {
       const entry = spec.catalogEntry;
-      if (!entry) throw new Error('Modèle ONNX personnalisé introuvable.');
+      if (!entry) throw new Error(CUSTOM_MODEL_MISSING_MESSAGE);
       report('upscaling', 1, `Téléchargement ${entry.label}…`, null);
       const downloaded = await this.aiEngine.downloadAiModel(entry.id, (progress) => {
         const percent = progress.percent;
@@ -200,7 +207,7 @@ export class ExportQueueManager {
       });
       modelPath = downloaded.localPath;
     }
-    if (!modelPath) throw new Error('Impossible de résoudre le fichier modèle ONNX.');
+    if (!modelPath) throw new Error(MODEL_FILE_UNRESOLVED_MESSAGE);
     await this.aiEngine.runOnnxVideoPass({
       item,
       config,

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import type { MediaItem } from '../../shared/media-types.js';
+import { lastErrorLines } from '../tools/stderr-tail.js';
 import { ExecError, execCommand } from '../tools/exec-command.js';
 import { toFfmpegPath } from './ffmpeg-input.js';
 import { mediaFileName, parseFfprobeOutput } from './probe-parse-output.js';
@@ -57,11 +58,6 @@ function formatByteLimit(bytes: number): string {
   return Number.isInteger(mib) ? `${mib} Mio` : `${bytes} octets`;
 }
 
-function stderrTail(stderr: string): string {
-  const lines = stderr.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '');
-  return lines.slice(-3).join(' | ');
-}
-
 function probeFailureMessage(error: unknown, ffprobePath: string, name: string, timeoutMs: number, maxBytes: number): string {
   if (!(error instanceof ExecError)) return error instanceof Error ? error.message : String(error);
   switch (error.reason) {
@@ -78,7 +74,7 @@ function probeFailureMessage(error: unknown, ffprobePath: string, name: string, 
     case 'cancelled':
       return `Analyse de « ${name} » annulée.`;
     case 'exit-code': {
-      const tail = stderrTail(error.stderr);
+      const tail = lastErrorLines(error.stderr, 3);
       const base = `FFprobe n’a pas pu lire « ${name} » (code ${error.exitCode}) : fichier endommagé ou format non reconnu.`;
       return tail ? `${base} ${tail}` : base;
     }

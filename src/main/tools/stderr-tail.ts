@@ -24,3 +24,13 @@ export class LineTail {
     return all.slice(-this.maxLines);
   }
 }
+
+/** The last `count` non-blank lines of a program's error output, trimmed and joined with " | ". */
+export function lastErrorLines(text: string, count: number): string {
+  return text
+    .split(/\r\n|\n|\r/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .slice(-count)
+    .join(' | ');
+}

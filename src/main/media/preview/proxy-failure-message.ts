@@ -1,16 +1,8 @@
 // The message a failed proxy run leaves for the player's error line.
 import { ExecError } from '../../tools/exec-command.js';
+import { lastErrorLines } from '../../tools/stderr-tail.js';
 
 const TAIL_LINES = 4;
-
-function stderrTail(stderr: string): string {
-  return stderr
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .slice(-TAIL_LINES)
-    .join(' | ');
-}
 
 export function proxyFailureMessage(error: unknown, ffmpegPath: string, fileName: string, timeoutMs: number): string {
   if (!(error instanceof ExecError)) return error instanceof Error ? error.message : String(error);
@@ -28,7 +20,7 @@ export function proxyFailureMessage(error: unknown, ffmpegPath: string, fileName
     case 'signal':
       return `FFmpeg s’est arrêté (signal ${error.signalName}) pendant l’aperçu de « ${fileName} ».`;
     case 'exit-code': {
-      const tail = stderrTail(error.stderr);
+      const tail = lastErrorLines(error.stderr, TAIL_LINES);
       return tail ? `FFmpeg a échoué (code ${error.exitCode}) : ${tail}` : `FFmpeg a échoué (code ${error.exitCode}).`;
     }
   }
