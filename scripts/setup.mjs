@@ -40,6 +40,7 @@ if (npmDepsStale()) {
 const wanted = [];
 if (!onPath('ffmpeg') || !onPath('ffprobe')) wanted.push('ffmpeg');
 if (forTests && !onPath('chromium') && !onPath('chromium-browser') && !onPath('google-chrome')) wanted.push('chromium');
+if (forTests && process.platform === 'linux' && !onPath('Xvfb')) wanted.push('xvfb');
 
 if (wanted.length > 0) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
