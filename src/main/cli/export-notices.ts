@@ -2,27 +2,7 @@
 // and the flags that apply the fix.
 import { localizeNotice, type CompatibilityNotice } from '../../shared/compatibility.js';
 import type { ExportConfig } from '../../shared/export-config.js';
-
-// The command line speaks English; these are the English texts of the notice keys.
-const ENGLISH_NOTICE_TEXTS: Readonly<Record<string, string>> = {
-  'notice.pro_codec_requires_mov': '{codec} codec requires the .MOV container (incompatible with .MP4).',
-  'notice.pro_codec_requires_mov.fix': 'Switch to .MOV',
-  'notice.av1_requires_mp4': 'AV1 codec requires the .MP4 container (incompatible with .MOV).',
-  'notice.av1_requires_mp4.fix': 'Switch to .MP4',
-  'notice.pcm_in_mp4': 'WAV / PCM or ALAC audio requires .MOV; use AAC or MP3 for .MP4.',
-  'notice.pcm_in_mp4.fix': 'Switch to .MOV',
-  'notice.keep_pcm_in_mp4': 'A selected file contains PCM/lossless audio which may fail direct copy inside .MP4.',
-  'notice.keep_pcm_in_mp4.fix': 'Transcode to AAC',
-  'notice.dnxhd_resolution_locked': 'DNxHD requires 1920×1080 or 1280×720 output. Use DNxHR for any other resolution.',
-  'notice.dnxhd_resolution_locked.fix': 'Switch to DNxHR HQ',
-  'notice.custom_onnx_missing': 'Select a valid .onnx model file for custom mode, or choose a built-in preset.',
-  'notice.custom_onnx_missing.fix': 'Switch to Balanced',
-};
-
-function englishText(key: string, params: Record<string, string | number> = {}): string {
-  const text = ENGLISH_NOTICE_TEXTS[key] ?? key;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
-}
+import { translate } from '../../shared/i18n/index.js';
 
 /** The command-line flags that set the fields of a notice's patch. */
 export function patchAsFlags(patch: Partial<ExportConfig>): string {
@@ -38,7 +18,9 @@ export function patchAsFlags(patch: Partial<ExportConfig>): string {
 
 /** Two lines: "error: <message>" and "  fix: <label> (<flags>)". */
 export function formatNotice(notice: CompatibilityNotice, config: Pick<ExportConfig, 'videoCodec'>): string {
-  const { message, fixLabel } = localizeNotice(notice, config.videoCodec, englishText);
+  // The command line speaks English, in the catalogue's words.
+  const english = (key: string, params?: Record<string, string | number>) => translate('en', key, params);
+  const { message, fixLabel } = localizeNotice(notice, config.videoCodec, english);
   const flags = patchAsFlags(notice.patch);
   return `${notice.level}: ${message}\n  fix: ${fixLabel}${flags ? ` (${flags})` : ''}`;
 }
