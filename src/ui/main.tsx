@@ -1,11 +1,13 @@
-// Placeholder page until the real screens land: proves the bridge by showing the tool status.
+// Mounts the window's interface on the page's own bridge.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ToolStatusPage } from './tool-status-page.js';
-import './placeholder.css';
+import { getBridge } from '../bridge/index.js';
+import { App } from './app/App.js';
+import './styles/global.css';
+import './styles/app.css';
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <ToolStatusPage />
+    <App bridge={getBridge()} />
   </StrictMode>,
 );

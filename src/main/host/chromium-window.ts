@@ -68,11 +68,12 @@ export function chromiumArgs(options: ChromiumWindowOptions): string[] {
     '--disable-quic',
     '--no-default-browser-check',
     '--disable-extensions',
-    '--disable-features=Translate,MediaRouter',
+    '--disable-features=Translate,TranslateUI,MediaRouter',
     '--password-store=basic',
     '--use-mock-keychain',
   ];
-  if (options.noSandbox) args.push('--no-sandbox');
+  // --test-type keeps the browser from laying its "unsupported flag" bar over the window
+  if (options.noSandbox) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new', '--mute-audio');
   return args;
 }
