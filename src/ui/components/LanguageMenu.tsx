@@ -13,6 +13,7 @@ export function LanguageMenu() {
   const [open, setOpen] = useState(false);
   const listRef = useRef<HTMLDivElement>(null);
   const current = UI_LANGUAGES.find((entry) => entry.id === lang) ?? UI_LANGUAGES[0];
+  // the name ends with the code the button shows, so speech and sight agree
 
   const choose = (id: string) => {
     setLang(id);
@@ -41,7 +42,7 @@ export function LanguageMenu() {
     <Popover.Root open={open} onOpenChange={setOpen}>
       <Tip content={t('lang.changeTooltip')} side="bottom">
         <Popover.Trigger asChild>
-          <button type="button" className="q-btn q-lang-button" aria-label={t('lang.ariaLabel')} aria-haspopup="listbox" aria-expanded={open}>
+          <button type="button" className="q-btn q-lang-button" aria-label={`${t('lang.ariaLabel')} · ${current.code}`} aria-haspopup="listbox" aria-expanded={open}>
             <Flag lang={current.id} />
             <span className="q-lang-code">{current.code}</span>
             <ChevronDown size={14} aria-hidden="true" className={open ? 'q-chevron q-chevron--open' : 'q-chevron'} />

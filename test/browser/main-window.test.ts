@@ -1,0 +1,258 @@
+// The main window in the real Chromium against the real backend and FFprobe: arriving, importing
+// through the built-in file browser, inspecting, filtering, sorting, selecting, leaving, and the
+// language that survives a restart.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../src/main/backend/start-backend.js';
+import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
+import { TERMS_TEXTS, textFor, type CatalogKey } from '../../src/shared/i18n/index.js';
+import type { AppSettings } from '../../src/shared/settings-types.js';
+import { FILE_BROWSER_TEXTS } from '../../src/ui/dialogs/file-browser/file-browser-texts.js';
+import {
+  buildUi, checkA11y, closeHarness, harnessTempDir, makeClips, openPage, seedSettings, seriousViolations, shot, startApp,
+  type RunningApp, type StandardClips,
+} from './harness.js';
+
+let uiDir: string;
+let clipDir: string;
+let clips: StandardClips;
+
+beforeAll(async () => {
+  clipDir = await harnessTempDir('quorvane-clips-');
+  [uiDir, clips] = await Promise.all([buildUi(), makeClips(clipDir)]);
+});
+
+afterAll(closeHarness);
+
+const settingsFile = (app: { userDataDir: string }) => path.join(app.userDataDir, 'settings.json');
+const readSettings = async (app: { userDataDir: string }): Promise<AppSettings> => JSON.parse(await readFile(settingsFile(app), 'utf8'));
+
+/** The body rows of the media table, by file name in shown order. */
+async function rowNames(page: Page): Promise<string[]> {
+  return page.locator('tbody tr td.q-col-fileName .q-cell-main').allInnerTexts();
+}
+
+/** The text as a whole word or phrase, in any case ("All" is not found in "Alle"). */
+function asWord(text: string): RegExp {
+  return new RegExp(`(^|[^\\p{L}])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}])`, 'iu');
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  expect(seriousViolations(await checkA11y(page))).toEqual([]);
+}
+
+/** Imports files through the built-in file browser, English texts. */
+async function importThroughBrowser(page: Page, folder: string, names: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Import media' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Choose files' });
+  await dialog.waitFor();
+  await dialog.getByRole('textbox', { name: 'Location' }).fill(folder);
+  await dialog.getByRole('textbox', { name: 'Location' }).press('Enter');
+  for (const [index, name] of names.entries()) {
+    await dialog.getByRole('option', { name, exact: true }).click(index === 0 ? {} : { modifiers: ['Control'] });
+  }
+  await shot(page, 'built-in file browser with three files selected');
+  await dialog.getByRole('button', { name: 'Open' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('the main window', () => {
+  let app: RunningApp;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    app = await startApp({ uiDir });
+    ({ page, errors } = await openPage(app.url));
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens on the French terms once loaded; its language menu switches them to English; accepting is saved', async () => {
+    const terms = page.getByRole('dialog', { name: textFor('fr', 'terms.title') });
+    await terms.waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    expect(await terms.getByRole('region', { name: textFor('fr', 'terms.title') }).innerText()).toContain(TERMS_TEXTS.fr.split('\n')[0]);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(textFor('fr', 'terms.accept'));
+    await shot(page, 'terms in French');
+
+    await terms.getByRole('button', { name: textFor('fr', 'lang.ariaLabel') }).click();
+    await page.getByRole('option', { name: 'English' }).click();
+    const english = page.getByRole('dialog', { name: 'Terms of Use and GDPR' });
+    await english.waitFor();
+    const text = await english.getByRole('region', { name: 'Terms of Use and GDPR' }).innerText();
+    expect(text.replace(/\s+/g, ' ')).toBe(TERMS_TEXTS.en.replace(/\s+/g, ' ').trim());
+    await expect.poll(async () => (await readSettings(app)).language).toBe('en');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await shot(page, 'terms in English');
+
+    await english.getByRole('button', { name: 'I accept' }).click();
+    await english.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await readSettings(app)).termsAccepted).toBe(true);
+    expect((await readSettings(app)).language).toBe('en');
+    await page.getByRole('button', { name: 'Drag & drop your video files here' }).waitFor();
+    await shot(page, 'empty window');
+    await expectNoSeriousViolations(page);
+  });
+
+  it('imports through the built-in file browser: the readable clips are added with their facts, the broken one is reported in French', async () => {
+    await importThroughBrowser(page, clipDir, ['hd.mp4', 'small.mov', 'broken.mov']);
+    await expect.poll(() => rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
+    const notice = page.getByRole('status').filter({ hasText: 'broken.mov' });
+    expect(await notice.innerText()).toMatch(/^FFprobe n’a pas pu lire « broken\.mov »/);
+
+    const hd = await page.getByRole('row').filter({ hasText: 'hd.mp4' }).innerText();
+    for (const fact of ['1280×720', 'HD', '→ 2560×1440 (x2)', '00:02', '25 fps', 'H.264', '8-bit · yuv420p', 'AAC', 'Stéréo · 48 kHz', 'MP4 · 16:9']) {
+      expect(hd).toContain(fact);
+    }
+    expect(await page.getByRole('checkbox', { name: 'Select hd.mp4' }).isChecked()).toBe(true);
+    expect(await page.getByText('2 items · 2 selected').count()).toBe(1);
+    await shot(page, 'two clips imported, notice for the broken one');
+    await expectNoSeriousViolations(page);
+
+    // the same files again: nothing is added, nothing is probed
+    await importThroughBrowser(page, clipDir, ['hd.mp4']);
+    expect(await rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
+  });
+
+  it('searches with the Latin x, filters by resolution with the counters, and select-all acts on the shown rows only', async () => {
+    const search = page.getByRole('searchbox', { name: 'Search file, codec, resolution…' });
+    await search.fill('1280x720');
+    await expect.poll(() => rowNames(page)).toEqual(['hd.mp4']);
+    expect(await page.getByText('1 / 2 shown · 2 selected').count()).toBe(1);
+    await search.fill('1280×720');
+    await page.getByText('No media matches the active filters').waitFor();
+    await shot(page, 'no match');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    expect(await search.inputValue()).toBe('');
+    await expect.poll(() => rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
+
+    await page.getByRole('combobox', { name: 'Filter by resolution' }).click();
+    await page.getByRole('option', { name: 'Below 720p (SD)' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['small.mov']);
+    expect(await page.getByText('1 / 2 shown · 2 selected').count()).toBe(1);
+    await shot(page, 'filtered to SD');
+    await expectNoSeriousViolations(page);
+
+    await page.getByRole('checkbox', { name: 'Select all' }).uncheck();
+    await page.getByText('1 / 2 shown · 1 selected').waitFor();
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
+    expect(await page.getByRole('checkbox', { name: 'Select hd.mp4' }).isChecked()).toBe(true);
+    expect(await page.getByRole('checkbox', { name: 'Select small.mov' }).isChecked()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Reset' }).count()).toBe(0);
+    await page.getByRole('checkbox', { name: 'Select small.mov' }).check();
+  });
+
+  it('sorts by size both ways', async () => {
+    const size = page.getByRole('button', { name: 'Size', exact: true });
+    await size.click();
+    await expect.poll(() => rowNames(page)).toEqual(['small.mov', 'hd.mp4']);
+    expect(await page.getByRole('columnheader', { name: 'Size' }).getAttribute('aria-sort')).toBe('ascending');
+    await size.click();
+    await expect.poll(() => rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
+    expect(await page.getByRole('columnheader', { name: 'Size' }).getAttribute('aria-sort')).toBe('descending');
+    await shot(page, 'sorted by size descending');
+  });
+
+  it('a drop in the user’s own browser, where files have no path, explains how to import instead', async () => {
+    const dataTransfer = await page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['not used'], 'dropped.mp4', { type: 'video/mp4' }));
+      return transfer;
+    });
+    await page.dispatchEvent('section.q-table-area', 'dragenter', { dataTransfer });
+    await page.getByTestId('drop-overlay').waitFor();
+    expect(await page.getByText('Drop your videos to analyze them').count()).toBe(1);
+    await shot(page, 'drop overlay');
+    await page.dispatchEvent('section.q-table-area', 'drop', { dataTransfer });
+    await page.getByTestId('drop-overlay').waitFor({ state: 'detached' });
+    await page.getByRole('status').filter({ hasText: '“Import media”' }).waitFor();
+    expect(await rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
+    await page.getByRole('button', { name: 'Close notification' }).click();
+    expect(await page.getByRole('status').filter({ hasText: '“Import media”' }).count()).toBe(0);
+  });
+
+  it('removes a row, clears the list, and switches every visible text to German, saved in settings.json', async () => {
+    await page.getByRole('row').filter({ hasText: 'small.mov' }).hover();
+    await page.getByRole('row').filter({ hasText: 'small.mov' }).getByRole('button', { name: 'Remove from list' }).click();
+    await expect.poll(() => rowNames(page)).toEqual(['hd.mp4']);
+    expect(await page.getByText('1 item · 1 selected').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Application language' }).click();
+    await shot(page, 'language menu open');
+    await page.getByRole('option', { name: 'Deutsch' }).click();
+    await expect.poll(async () => (await readSettings(app)).language).toBe('de');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    expect(await page.getByRole('button', { name: textFor('de', 'lang.ariaLabel') }).innerText()).toContain('DE');
+
+    const shownKeys: CatalogKey[] = [
+      'topbar.import', 'topbar.clear', 'topbar.settings', 'filter.all', 'filter.withAudio', 'filter.withoutAudio', 'filter.dimAll',
+      'filter.videoCodecAll', 'filter.alphaAll', 'filter.audioCodecAll', 'table.col.preview', 'table.col.fileName', 'table.col.dimensions',
+      'table.col.fileSize', 'table.col.durationFps', 'table.col.videoCodec', 'table.col.alpha', 'table.col.audio', 'table.col.audioCodec',
+      'table.col.audioBitrate', 'table.col.status', 'table.audioYes', 'credits.donate',
+    ];
+    const body = await page.locator('body').innerText();
+    const upper = body.toUpperCase();
+    for (const key of shownKeys) {
+      const german = textFor('de', key);
+      const english = textFor('en', key);
+      expect(upper, key).toContain(german.toUpperCase());
+      if (german.toUpperCase() !== english.toUpperCase()) expect(asWord(english).test(body), key).toBe(false);
+    }
+    expect(body).toContain(textFor('de', 'filter.mediaSingular', { count: 1 }));
+    await shot(page, 'German');
+
+    await page.getByRole('button', { name: textFor('de', 'topbar.clear') }).click();
+    await page.getByRole('button', { name: textFor('de', 'table.emptyTitle') }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a restart', () => {
+  let dir: string;
+  let backend: RunningBackend | null = null;
+
+  afterAll(async () => {
+    await backend?.lifecycle.quit();
+  });
+
+  it('comes back in the saved language with the last configuration', async () => {
+    const app = await startApp({ uiDir });
+    dir = app.userDataDir;
+    const lastExportConfig = { ...DEFAULT_EXPORT_CONFIG, scaleFactor: 3 as const, aiModelPreset: 'fast' as const, aiSharpness: 0.4, aiNoiseReduction: 0.2 };
+    seedSettings(dir, { language: 'de', termsAccepted: true, lastExportConfig });
+    await app.backend.lifecycle.quit();
+    // the same user-data folder (still in the environment) for the next run
+    const printed: string[] = [];
+    backend = await startBackend({ mode: 'serve', uiDir, port: 0, print: (line) => printed.push(line) });
+    const url = printed.map((line) => /http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.exec(line)?.[0]).find(Boolean) as string;
+    const { page, errors } = await openPage(url);
+    await page.getByRole('button', { name: textFor('de', 'topbar.import') }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // a language change saves the whole record; the AI choice of the last run stays in the file
+    // until the configuration itself changes (the window starts without it)
+    await page.getByRole('button', { name: textFor('de', 'lang.ariaLabel') }).click();
+    await page.getByRole('option', { name: 'Español' }).click();
+    await expect.poll(async () => (await readSettings({ userDataDir: dir })).language).toBe('es');
+    const saved = await readSettings({ userDataDir: dir });
+    expect(saved.lastExportConfig).toEqual(lastExportConfig);
+    expect(saved.termsAccepted).toBe(true);
+
+    await page.getByRole('button', { name: textFor('es', 'topbar.import') }).first().click();
+    const spanish = FILE_BROWSER_TEXTS.es;
+    const dialog = page.getByRole('dialog', { name: spanish.titleFiles });
+    await dialog.getByRole('textbox', { name: spanish.location }).fill(path.dirname(clips.hd));
+    await dialog.getByRole('textbox', { name: spanish.location }).press('Enter');
+    await dialog.getByRole('option', { name: 'hd.mp4', exact: true }).dblclick();
+    await page.getByText('→ 3840×2160 (x3)').waitFor();
+    await shot(page, 'after restart, Spanish, x3');
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+});
