@@ -119,6 +119,41 @@ describe('the main window', () => {
     expect(await rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
   });
 
+  it('works from the keyboard with a visible focus ring, fits every window size without a page scroll bar, and keeps chrome text unselectable', async () => {
+    await page.locator('body').click({ position: { x: 5, y: 400 } });
+    const reached: string[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const style = getComputedStyle(el);
+        const name = el.getAttribute('aria-label') || el.textContent?.trim() || (el as HTMLInputElement).placeholder || el.tagName;
+        return { name, ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 };
+      });
+      if (!focused) continue;
+      expect(focused.ring, `focus ring on ${focused.name}`).toBe(true);
+      reached.push(focused.name);
+    }
+    for (const name of ['Import media', 'Clear', 'Search file, codec, resolution…', 'Application language · EN', 'Settings', 'All', 'Filter by resolution', 'Select all', 'Size', 'Select hd.mp4', 'Preview hd.mp4', 'Remove from list']) {
+      expect(reached).toContain(name);
+    }
+
+    for (const [width, height] of [[1100, 700], [1380, 860], [2560, 1440]]) {
+      await page.setViewportSize({ width, height });
+      const fits = await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth && document.documentElement.scrollHeight <= window.innerHeight);
+      expect(fits, `${width}×${height}`).toBe(true);
+      await shot(page, `window at ${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 1380, height: 860 });
+
+    const select = await page.evaluate(() => ({
+      row: getComputedStyle(document.querySelector('tbody td') as Element).userSelect,
+      notice: getComputedStyle(document.querySelector('.q-banner__text') as Element).userSelect,
+    }));
+    expect(select).toEqual({ row: 'none', notice: 'text' });
+  });
+
   it('searches with the Latin x, filters by resolution with the counters, and select-all acts on the shown rows only', async () => {
     const search = page.getByRole('searchbox', { name: 'Search file, codec, resolution…' });
     await search.fill('1280x720');
