@@ -7,6 +7,7 @@ import type { Readable, Writable } from 'node:stream';
 import { DROPPED_FILES_GLOBAL } from '../../shared/bridge-contract.js';
 import { spawnTool, terminateChild } from '../tools/exec-command.js';
 import { LineTail } from '../tools/stderr-tail.js';
+import { applyWindowPreferences } from './browser-profile.js';
 import { DevToolsPipe, type DevToolsEvent } from './devtools-pipe.js';
 
 export const WINDOW_WIDTH = 1380;
@@ -89,6 +90,7 @@ const MARKER = /^[0-9a-f]{32}$/;
 
 export async function launchChromiumWindow(options: ChromiumWindowOptions): Promise<AppWindow> {
   await mkdir(options.profileDir, { recursive: true });
+  await applyWindowPreferences(options.profileDir);
   const child = spawnTool(options.browserPath, chromiumArgs(options), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   const stderrTail = new LineTail(20);
   child.stderr?.setEncoding('utf8');
