@@ -1,19 +1,17 @@
 // The main window in the real Chromium against the real backend and FFprobe: arriving, importing
 // through the built-in file browser, inspecting, filtering, sorting, selecting, leaving, and the
 // language that survives a restart.
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../../src/main/backend/start-backend.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
 import { TERMS_TEXTS, textFor, type CatalogKey } from '../../src/shared/i18n/index.js';
-import type { AppSettings } from '../../src/shared/settings-types.js';
 import { FILE_BROWSER_TEXTS } from '../../src/ui/dialogs/file-browser/file-browser-texts.js';
 import {
-  buildUi, checkA11y, closeHarness, harnessTempDir, makeClips, openPage, seedSettings, seriousViolations, shot, startApp,
-  type RunningApp, type StandardClips,
+  buildUi, closeHarness, harnessTempDir, makeClips, openPage, seedSettings, shot, startApp, type RunningApp, type StandardClips,
 } from './harness.js';
+import { expectNoSeriousViolations, importThroughBrowser, readSettingsFile, rowNames } from './window-actions.js';
 
 let uiDir: string;
 let clipDir: string;
@@ -26,36 +24,11 @@ beforeAll(async () => {
 
 afterAll(closeHarness);
 
-const settingsFile = (app: { userDataDir: string }) => path.join(app.userDataDir, 'settings.json');
-const readSettings = async (app: { userDataDir: string }): Promise<AppSettings> => JSON.parse(await readFile(settingsFile(app), 'utf8'));
-
-/** The body rows of the media table, by file name in shown order. */
-async function rowNames(page: Page): Promise<string[]> {
-  return page.locator('tbody tr td.q-col-fileName .q-cell-main').allInnerTexts();
-}
+const readSettings = (app: { userDataDir: string }) => readSettingsFile(app.userDataDir);
 
 /** The text as a whole word or phrase, in any case ("All" is not found in "Alle"). */
 function asWord(text: string): RegExp {
   return new RegExp(`(^|[^\\p{L}])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\p{L}])`, 'iu');
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  expect(seriousViolations(await checkA11y(page))).toEqual([]);
-}
-
-/** Imports files through the built-in file browser, English texts. */
-async function importThroughBrowser(page: Page, folder: string, names: string[]): Promise<void> {
-  await page.getByRole('button', { name: 'Import media' }).first().click();
-  const dialog = page.getByRole('dialog', { name: 'Choose files' });
-  await dialog.waitFor();
-  await dialog.getByRole('textbox', { name: 'Location' }).fill(folder);
-  await dialog.getByRole('textbox', { name: 'Location' }).press('Enter');
-  for (const [index, name] of names.entries()) {
-    await dialog.getByRole('option', { name, exact: true }).click(index === 0 ? {} : { modifiers: ['Control'] });
-  }
-  await shot(page, 'built-in file browser with three files selected');
-  await dialog.getByRole('button', { name: 'Open' }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 describe('the main window', () => {
@@ -100,7 +73,7 @@ describe('the main window', () => {
   });
 
   it('imports through the built-in file browser: the readable clips are added with their facts, the broken one is reported in French', async () => {
-    await importThroughBrowser(page, clipDir, ['hd.mp4', 'small.mov', 'broken.mov']);
+    await importThroughBrowser(page, clipDir, ['hd.mp4', 'small.mov', 'broken.mov'], 'built-in file browser with three files selected');
     await expect.poll(() => rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
     const notice = page.getByRole('status').filter({ hasText: 'broken.mov' });
     expect(await notice.innerText()).toMatch(/^FFprobe n’a pas pu lire « broken\.mov »/);

@@ -10,8 +10,9 @@ import { CreditsBar } from '../screens/credits-bar/CreditsBar.js';
 import { FilterBar } from '../screens/filter-bar/FilterBar.js';
 import { MediaTable } from '../screens/media-table/MediaTable.js';
 import { TopBar } from '../screens/top-bar/TopBar.js';
+import { BottomBar } from '../screens/bottom-bar/BottomBar.js';
 import { TipProvider } from '../components/Tip.js';
-import { globalProgressOf, selectedItemsOf } from '../state/workspace-state.js';
+import { canStartExport, globalProgressOf, selectedItemsOf } from '../state/workspace-state.js';
 import { ErrorDetailsBanner, NoticeBanner } from './Banners.js';
 import { BridgeContext } from './bridge-context.js';
 import { LanguageProvider, useI18n } from './language-context.js';
@@ -47,6 +48,10 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
   const audioCodecs = useMemo(() => availableCodecLabels(state.items, 'audio'), [state.items]);
   const selectedItems = useMemo(() => selectedItemsOf(state.items), [state.items]);
   const globalProgress = useMemo(() => globalProgressOf(state.items), [state.items]);
+  const canStart = useMemo(
+    () => canStartExport({ items: state.items, config: state.config, binaries: state.binaries, isExporting: state.isExporting }),
+    [state.items, state.config, state.binaries, state.isExporting],
+  );
 
   const onToggleSelect = useCallback((id: string) => dispatch({ type: 'selectionToggled', id }), [dispatch]);
   const onRemoveItem = useCallback((id: string) => dispatch({ type: 'itemRemoved', id }), [dispatch]);
@@ -110,7 +115,17 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
         </main>
         <aside className="q-side-column" data-slot="export-panel" />
       </div>
-      <div className="q-bottom-slot" data-slot="bottom-bar" />
+      <BottomBar
+        config={state.config}
+        selectedItems={selectedItems}
+        isExporting={state.isExporting}
+        canStart={canStart}
+        activeStageLabel={state.activeStageLabel}
+        globalProgress={globalProgress}
+        etaSeconds={state.etaSeconds}
+        onStartExport={actions.startExport}
+        onCancelExport={actions.cancelExport}
+      />
       <CreditsBar onOpenUrl={actions.openUrl} />
 
       <FileBrowserDialog

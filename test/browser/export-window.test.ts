@@ -1,0 +1,141 @@
+// Exports started, followed, cancelled and failed from the window, in the real Chromium against the
+// real backend and FFmpeg; the outputs are read back with FFprobe.
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
+import { generateClip, probeStreams } from '../helpers/clips.js';
+import { buildUi, closeHarness, closePages, harnessTempDir, openPage, shot, startApp, type RunningApp } from './harness.js';
+import { expectNoSeriousViolations, importThroughBrowser, rowNames } from './window-actions.js';
+
+let uiDir: string;
+
+beforeAll(async () => {
+  uiDir = await buildUi();
+});
+
+afterEach(closePages);
+afterAll(closeHarness);
+
+/** Records, as the page draws them, the row statuses and the bottom bar's line. */
+async function watchExport(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { statuses: [] as string[], lines: [] as string[] };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const record = () => {
+      for (const row of document.querySelectorAll('tbody tr[data-status]')) {
+        const status = `${row.querySelector('.q-col-fileName .q-cell-main')?.textContent}:${row.getAttribute('data-status')}`;
+        if (seen.statuses.at(-1) !== status && !seen.statuses.includes(status)) seen.statuses.push(status);
+      }
+      const line = document.querySelector('.q-bottombar__line')?.textContent ?? '';
+      if (seen.lines.at(-1) !== line) seen.lines.push(line);
+    };
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    record();
+  });
+}
+
+async function seen(page: Page): Promise<{ statuses: string[]; lines: string[] }> {
+  return page.evaluate(() => (window as unknown as { __seen: { statuses: string[]; lines: string[] } }).__seen);
+}
+
+async function openWith(config: Partial<ExportConfig>): Promise<{ app: RunningApp; page: Page; errors: string[] }> {
+  const app = await startApp({ uiDir, settings: { termsAccepted: true, language: 'en', lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, ...config } } });
+  const { page, errors, context } = await openPage(app.url);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+  await page.getByRole('button', { name: 'Import media' }).first().waitFor();
+  return { app, page, errors };
+}
+
+describe('an export with the default configuration', () => {
+  it('goes Queued → percent → Done for each row, shows the French stages and the time left, and writes ProRes 422 HQ 10-bit at twice the size with the audio', async () => {
+    const dir = await harnessTempDir('quorvane-export-');
+    await Promise.all([
+      generateClip(dir, { name: 'first.mp4', width: 640, height: 360, durationSec: 16, fps: 25 }),
+      generateClip(dir, { name: 'second.mov', width: 480, height: 270, durationSec: 4, fps: 25 }),
+    ]);
+    const { app, page, errors } = await openWith({});
+    await importThroughBrowser(page, dir, ['first.mp4', 'second.mov']);
+    const start = page.getByRole('button', { name: 'Start export (2)' });
+    expect(await page.locator('.q-bottombar__line').innerText()).toBe('2 items · 640×360 → 1280×720 (x2) · PRORES 10-bit (.mov) · Audio kept');
+    await shot(page, 'ready to export two clips');
+
+    await watchExport(page);
+    await start.click();
+    const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+    await cancel.waitFor();
+    await shot(page, 'exporting');
+    await expectNoSeriousViolations(page);
+    await page.getByRole('button', { name: 'Start export (2)' }).waitFor({ timeout: 90_000 });
+    await shot(page, 'both done');
+
+    const { statuses, lines } = await seen(page);
+    for (const name of ['first.mp4', 'second.mov']) {
+      const mine = statuses.filter((s) => s.startsWith(`${name}:`)).map((s) => s.split(':')[1]).filter((status) => status !== 'idle');
+      expect(mine[0]).toBe('queued');
+      expect(mine).toContain('encoding');
+      expect(mine.at(-1)).toBe('done');
+    }
+    expect(lines).toContain('Preparing export…0%');
+    expect(lines.some((line) => /^Encodage PRORES \(\d+%\)\d+%( · ~\d\d:\d\d remaining)?$/.test(line))).toBe(true);
+    expect(lines.some((line) => / · ~\d\d:\d\d remaining$/.test(line))).toBe(true);
+    expect(await page.locator('.q-bottombar__line').innerText()).toMatch(/^2 items · /);
+
+    expect(await page.getByRole('button', { name: 'Show exported file' }).count()).toBe(2);
+    const outputs = (await readdir(dir)).filter((name) => name.endsWith('.mov') && name.includes('_prores_hq')).sort();
+    expect(outputs).toEqual(['first_720p_prores_hq.mov', 'second_540p_prores_hq.mov']);
+    const facts = await probeStreams(path.join(dir, 'first_720p_prores_hq.mov'));
+    const video = facts.streams.find((s) => s.codec_type === 'video');
+    expect(video).toMatchObject({ codec_name: 'prores', width: 1280, height: 720, profile: 'HQ', pix_fmt: 'yuv422p10le' });
+    expect(facts.streams.some((s) => s.codec_type === 'audio')).toBe(true);
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('cancelling and failing', () => {
+  it('a cancel marks the running row Cancelled, deletes its partial output, and keeps the cancel button until the run ends', async () => {
+    const dir = await harnessTempDir('quorvane-cancel-');
+    await generateClip(dir, { name: 'long.mp4', width: 1280, height: 720, durationSec: 30, fps: 25 });
+    const { app, page, errors } = await openWith({ scaleFactor: 3 });
+    await importThroughBrowser(page, dir, ['long.mp4']);
+    await watchExport(page);
+    await page.getByRole('button', { name: 'Start export (1)' }).click();
+    await page.locator('tbody tr[data-status="encoding"]').waitFor({ timeout: 60_000 });
+    await shot(page, 'encoding before the cancel');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('Cancelled', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Start export (1)' }).waitFor();
+    await shot(page, 'cancelled');
+    const lines = (await seen(page)).lines;
+    // the cancel button stayed through the run's end: the ready face came back only after it
+    expect(lines.at(-1)).toMatch(/^1 item · 1280×720 → 3840×2160 \(x3\)/);
+    expect(await readdir(dir)).toEqual(['long.mp4']);
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a destination that cannot be created shows the error details with the French message, and Copy puts “name: message” on the clipboard', async () => {
+    const dir = await harnessTempDir('quorvane-fail-');
+    await generateClip(dir, { name: 'clip.mp4', width: 320, height: 180, durationSec: 1 });
+    const blocker = path.join(dir, 'not-a-folder');
+    await writeFile(blocker, 'a file where a folder should be');
+    await mkdir(path.join(dir, 'sources'));
+    const { app, page } = await openWith({ outputMode: 'custom_dir', customOutputDir: path.join(blocker, 'out') });
+    await importThroughBrowser(page, dir, ['clip.mp4']);
+    await page.getByRole('button', { name: 'Start export (1)' }).click();
+    const details = page.getByRole('alert').filter({ hasText: 'Error on “clip.mp4”' });
+    await details.waitFor({ timeout: 60_000 });
+    const message = await details.locator('.q-banner__message').innerText();
+    expect(message).toMatch(/^Impossible de créer le dossier de destination : /);
+    await page.getByRole('button', { name: 'Error', exact: true }).waitFor();
+    await shot(page, 'error details');
+    await details.getByRole('button', { name: 'Copy' }).click();
+    await details.getByRole('button', { name: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`clip.mp4: ${message}`);
+    await details.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 5000 });
+    expect(await rowNames(page)).toEqual(['clip.mp4']);
+    await app.close();
+  });
+});

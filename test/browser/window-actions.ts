@@ -1,0 +1,37 @@
+// Page actions that several window tests share, by role and accessible name (English texts).
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { AppSettings } from '../../src/shared/settings-types.js';
+import { checkA11y, seriousViolations, shot } from './harness.js';
+
+/** The file names of the media table's rows, in shown order. */
+export async function rowNames(page: Page): Promise<string[]> {
+  return page.locator('tbody tr td.q-col-fileName .q-cell-main').allInnerTexts();
+}
+
+export async function readSettingsFile(userDataDir: string): Promise<AppSettings> {
+  return JSON.parse(await readFile(path.join(userDataDir, 'settings.json'), 'utf8')) as AppSettings;
+}
+
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  expect(seriousViolations(await checkA11y(page))).toEqual([]);
+}
+
+/** Imports files through the built-in file browser (the English window). */
+export async function importThroughBrowser(page: Page, folder: string, names: string[], shotName?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Import media' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Choose files' });
+  await dialog.waitFor();
+  const location = dialog.getByRole('textbox', { name: 'Location' });
+  await location.fill(folder);
+  await location.press('Enter');
+  for (const [index, name] of names.entries()) {
+    await dialog.getByRole('option', { name, exact: true }).click(index === 0 ? {} : { modifiers: ['Control'] });
+  }
+  if (shotName) await shot(page, shotName);
+  await dialog.getByRole('button', { name: 'Open' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThan(0);
+}
