@@ -17,9 +17,9 @@ export function PanelSection({ title, aside, children }: { title: string; aside?
         <h3 id={id} className="q-export__section-title">
           {number !== null && (
             <>
-              <span className="q-export__step">{number}</span>
-              {/* read as the catalogue writes it: "1. Upscaling" */}
-              <span className="q-sr-only">. </span>
+              {/* the circle is drawn; the number is read with the title, as the catalogue writes it */}
+              <span className="q-export__step" aria-hidden="true">{number}</span>
+              <span className="q-sr-only">{`${number}. `}</span>
             </>
           )}
           <span>{rest}</span>
