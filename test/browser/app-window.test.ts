@@ -2,7 +2,7 @@
 // lives it (the window's close button, the confirmation, staying, quitting), the terms that let
 // the window close at once, and a window with no browser prompt laid over it.
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -11,6 +11,7 @@ import { DevToolsPipeClosedError } from '../../src/main/host/devtools-pipe.js';
 import { textFor } from '../../src/shared/i18n/index.js';
 import type { AppSettings } from '../../src/shared/settings-types.js';
 import { connectBridge } from '../helpers/bridge-connection.js';
+import { generateClip } from '../helpers/clips.js';
 import { waitFor } from '../helpers/wait-for.js';
 import { buildUi, closeHarness, harnessTempDir, pngSize } from './harness.js';
 import { SCREEN, startWindowApp, xvfbAvailable, type WindowApp } from './window-harness.js';
@@ -113,11 +114,35 @@ const click = (selector: string, name: string, prefix = false) => `(() => {
   return true;
 })()`;
 
+
+/** Types into a field the way a user does, so the page's own handlers see the change. */
+const typeInto = (selector: string, value: string) => `(() => {
+  const field = document.querySelector(${JSON.stringify(selector)});
+  if (!field) throw new Error('no field ' + ${JSON.stringify(selector)});
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(value)});
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  // Enter a frame later, once the page has taken the typed text, as a person's key press comes
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => {
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    resolve(true);
+  }, 0)));
+})()`;
+const doubleClick = (selector: string, name: string) => `(() => {
+  const el = ${byName(selector, name)};
+  if (!el) throw new Error('nothing to double-click named ' + ${JSON.stringify(name)});
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+  el.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, detail: 2 }));
+  return true;
+})()`;
+
 const EN = {
   quitTitle: textFor('en', 'quit.title'),
   stay: textFor('en', 'quit.stay'),
   quit: textFor('en', 'quit.quit'),
   importMedia: textFor('en', 'topbar.import'),
+  exportingTitle: textFor('en', 'closeConfirm.title'),
+  keepExporting: textFor('en', 'closeConfirm.cancel'),
+  stopAndClose: textFor('en', 'closeConfirm.confirm'),
 };
 
 async function openDialogs(app: WindowApp): Promise<string[]> {
@@ -180,6 +205,50 @@ describe.skipIf(!xvfbAvailable)('the application window under Xvfb', () => {
       });
       expect(await settlesWithin(app.backend.whenQuit, QUIT_MS)).toBe(true);
       expect(app.window.isDestroyed()).toBe(true);
+      await expectNothingLeft(app);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('during an export asks in its exporting face with the live stage; Cancel keeps the export, Stop conversion and close ends it without a partial file', async () => {
+    const dir = await harnessTempDir('quorvane-window-export-');
+    await generateClip(dir, { name: 'long.mp4', width: 1280, height: 720, durationSec: 40, fps: 25 });
+    const app = await startOn({ termsAccepted: true, language: 'en' });
+    try {
+      await waitFor(() => app.evaluate<boolean>(exists('button', EN.importMedia)), 'the main window');
+      // no native dialog helper here: the built-in browser opens
+      await app.evaluate(click('button', EN.importMedia));
+      await waitFor(() => app.evaluate<boolean>(exists('[role="dialog"]', 'Choose files')), 'the built-in file browser');
+      await app.evaluate(typeInto('[role="dialog"] input[type="text"]', dir));
+      await waitFor(() => app.evaluate<boolean>(exists('[role="option"]', 'long.mp4')), 'the clip in the listing').catch(async (e) => {
+        console.log('DEBUG', await app.evaluate<string>(`(document.querySelector('[role="dialog"]')?.innerText ?? 'none') + ' | ' + document.querySelector('[role="dialog"] input[type="text"]')?.value + ' | ' + [...document.querySelectorAll('[role="option"]')].map(o => o.outerHTML.slice(0,200)).join('\\n')`));
+        throw e;
+      });
+      await app.evaluate(doubleClick('[role="option"]', 'long.mp4'));
+      await waitFor(() => app.evaluate<boolean>(exists('button', 'Start export (1)')), 'the imported row');
+      await app.evaluate(click('button', 'Start export (1)'));
+      await waitFor(() => app.evaluate<boolean>('Boolean(document.querySelector(\'tbody tr[data-status="encoding"]\'))'), 'the encode', 60_000);
+
+      await app.window.requestClose();
+      await waitFor(async () => (await openDialogs(app)).includes(EN.exportingTitle), 'the exporting confirmation');
+      const status = () => app.evaluate<string>("document.querySelector('.q-close__status')?.textContent ?? ''");
+      await waitFor(async () => /^Encodage PRORES \(\d+%\)\d+%$/.test(await status()), 'the live stage and percent');
+      const before = await status();
+      await waitFor(async () => (await status()) !== before, 'the status row to follow the progress', 30_000);
+      await screenShot(app, 'exporting confirmation');
+      await app.evaluate(click('[role="dialog"] button', EN.keepExporting));
+      await waitFor(async () => (await openDialogs(app)).length === 0, 'the confirmation to go');
+      expect(await settlesWithin(app.backend.whenQuit, STAYS_MS)).toBe(false);
+      expect(await app.evaluate<boolean>('Boolean(document.querySelector(\'tbody tr[data-status="encoding"]\'))')).toBe(true);
+
+      await app.window.requestClose();
+      await waitFor(async () => (await openDialogs(app)).includes(EN.exportingTitle), 'the exporting confirmation again');
+      await app.evaluate(click('[role="dialog"] button', EN.stopAndClose)).catch((error: unknown) => {
+        if (!(error instanceof DevToolsPipeClosedError)) throw error;
+      });
+      expect(await settlesWithin(app.backend.whenQuit, QUIT_MS)).toBe(true);
+      expect(await readdir(dir)).toEqual(['long.mp4']);
       await expectNothingLeft(app);
     } finally {
       await app.close();
