@@ -93,9 +93,10 @@ describe('the main window', () => {
   });
 
   it('works from the keyboard with a visible focus ring, fits every window size without a page scroll bar, and keeps chrome text unselectable', async () => {
-    await page.locator('body').click({ position: { x: 5, y: 400 } });
+    // a click in the top bar's corner puts the keyboard's starting point at the top of the window
+    await page.mouse.click(3, 3);
     const reached: string[] = [];
-    for (let i = 0; i < 40; i += 1) {
+    for (let i = 0; i < 45; i += 1) {
       await page.keyboard.press('Tab');
       const focused = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
@@ -112,6 +113,9 @@ describe('the main window', () => {
       expect(reached).toContain(name);
     }
 
+    // a tooltip left open by the last focused control would follow the window; close it first
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     for (const [width, height] of [[1100, 700], [1380, 860], [2560, 1440]]) {
       await page.setViewportSize({ width, height });
       const fits = await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth && document.documentElement.scrollHeight <= window.innerHeight);
@@ -258,7 +262,7 @@ describe('a restart', () => {
     await dialog.getByRole('textbox', { name: spanish.location }).fill(path.dirname(clips.hd));
     await dialog.getByRole('textbox', { name: spanish.location }).press('Enter');
     await dialog.getByRole('option', { name: 'hd.mp4', exact: true }).dblclick();
-    await page.getByText('→ 3840×2160 (x3)').waitFor();
+    await page.locator('tbody').getByText('→ 3840×2160 (x3)').waitFor();
     await shot(page, 'after restart, Spanish, x3');
     expect(errors).toEqual([]);
     await app.close();

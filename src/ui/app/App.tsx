@@ -11,6 +11,7 @@ import { FilterBar } from '../screens/filter-bar/FilterBar.js';
 import { MediaTable } from '../screens/media-table/MediaTable.js';
 import { TopBar } from '../screens/top-bar/TopBar.js';
 import { BottomBar } from '../screens/bottom-bar/BottomBar.js';
+import { ExportPanel } from '../screens/export-panel/ExportPanel.js';
 import { TipProvider } from '../components/Tip.js';
 import { canStartExport, globalProgressOf, selectedItemsOf } from '../state/workspace-state.js';
 import { ErrorDetailsBanner, NoticeBanner } from './Banners.js';
@@ -64,6 +65,8 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
     (selected: boolean) => dispatch({ type: 'selectionSet', ids: shownItems.map((item) => item.id), selected }),
     [dispatch, shownItems],
   );
+  const onDownloadModel = useCallback((modelId: string) => void actions.downloadModel(modelId), [actions]);
+  const onOpenSettings = useCallback(() => dispatch({ type: 'settingsDialogToggled', open: true }), [dispatch]);
   const onDropFiles = useCallback((files: File[]) => void actions.dropFiles(files), [actions]);
   const onSortChange = useCallback((column: SortColumnId) => dispatch({ type: 'sortToggled', column }), [dispatch]);
 
@@ -76,7 +79,7 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
         onSearchChange={(search) => dispatch({ type: 'searchChanged', search })}
         onImportClick={actions.importFromDialog}
         onClearAll={() => dispatch({ type: 'itemsCleared' })}
-        onOpenSettings={() => dispatch({ type: 'settingsDialogToggled', open: true })}
+        onOpenSettings={onOpenSettings}
       />
       <NoticeBanner text={state.noticeText} onClose={() => dispatch({ type: 'noticeCleared' })} />
       <ErrorDetailsBanner
@@ -113,7 +116,21 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
             onInspectError={onInspectError}
           />
         </main>
-        <aside className="q-side-column" data-slot="export-panel" />
+        <aside className="q-side-column">
+          <ExportPanel
+            config={state.config}
+            selectedItems={selectedItems}
+            binaries={state.binaries}
+            aiModels={state.aiModels}
+            downloadingModels={state.downloadingModels}
+            isExporting={state.isExporting}
+            onChange={actions.changeConfig}
+            onPickDirectory={actions.pickDirectory}
+            onPickCustomOnnx={actions.pickCustomOnnx}
+            onDownloadModel={onDownloadModel}
+            onOpenSettings={onOpenSettings}
+          />
+        </aside>
       </div>
       <BottomBar
         config={state.config}
