@@ -128,13 +128,15 @@ describe('hardware choices', () => {
     fireEvent.change(templateField(), { target: { value: '_{codec}' } });
 
     click('Refresh GPUs');
-    const refresh = screen.getByRole('button', { name: 'Refresh GPUs' }) as HTMLButtonElement;
+    const refresh = screen.getByRole('button', { name: 'Refresh GPUs' });
     expect(props.onRefreshBinaries).toHaveBeenCalledTimes(1);
-    expect(refresh.disabled).toBe(true);
+    expect(refresh.getAttribute('aria-disabled')).toBe('true');
+    click('Refresh GPUs');
+    expect(props.onRefreshBinaries).toHaveBeenCalledTimes(1);
     rerender({ binaries: WINDOWS_NVIDIA_INTEL });
     await act(async () => detection.resolve());
 
-    expect(refresh.disabled).toBe(false);
+    expect(refresh.getAttribute('aria-disabled')).toBe('false');
     expect(screen.queryByText(/No GPU detected/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Apply' })).toBeTruthy();
     expect(templateField().value).toBe('_{codec}');
@@ -202,14 +204,14 @@ describe('opening, closing and saving', () => {
     const { props } = setup({ onSave: vi.fn(() => saving.promise) });
     fireEvent.change(templateField(), { target: { value: '_{codec}_v2' } });
     click('Save');
-    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
-    expect(save.disabled).toBe(true);
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect(save.getAttribute('aria-disabled')).toBe('true');
     click('Save');
     expect(props.onSave).toHaveBeenCalledTimes(1);
 
     await act(async () => saving.reject(new Error('Impossible d’écrire le fichier de réglages : EACCES')));
     expect(screen.getByRole('alert').textContent).toBe('Impossible d’écrire le fichier de réglages : EACCES');
-    expect(save.disabled).toBe(false);
+    expect(save.getAttribute('aria-disabled')).toBe('false');
     expect(dialog()).toBeTruthy();
     expect(templateField().value).toBe('_{codec}_v2');
     expect(props.onClose).not.toHaveBeenCalled();

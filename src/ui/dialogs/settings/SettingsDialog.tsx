@@ -89,6 +89,8 @@ function SettingsForm(props: SettingsFormProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const templateRef = useRef<HTMLInputElement>(null);
+  // Guards against a second press landing before the busy state has rendered.
+  const busy = useRef({ saving: false, refreshing: false });
   const ids = useId();
   const engineLabelId = `${ids}-engine`;
   const gpuLabelId = `${ids}-gpu`;
@@ -117,6 +119,8 @@ function SettingsForm(props: SettingsFormProps) {
   };
 
   const refresh = async () => {
+    if (busy.current.refreshing) return;
+    busy.current.refreshing = true;
     setRefreshing(true);
     setFailure(null);
     try {
@@ -124,11 +128,14 @@ function SettingsForm(props: SettingsFormProps) {
     } catch (error) {
       setFailure(messageOf(error) || t('app.unknownError'));
     } finally {
+      busy.current.refreshing = false;
       setRefreshing(false);
     }
   };
 
   const save = async () => {
+    if (busy.current.saving) return;
+    busy.current.saving = true;
     setSaving(true);
     setFailure(null);
     try {
@@ -136,6 +143,7 @@ function SettingsForm(props: SettingsFormProps) {
     } catch (error) {
       setFailure(messageOf(error) || t('app.unknownError'));
     } finally {
+      busy.current.saving = false;
       setSaving(false);
     }
   };
@@ -246,7 +254,7 @@ function SettingsForm(props: SettingsFormProps) {
                     onClick={() => setTemplate((current) => toggleSuffixToken(current, row.token))}
                   >
                     {on && <Check size={12} aria-hidden="true" />}
-                    <span>{t(`suffix.${row.id}` as const)}</span>
+                    <span>{t(`suffix.${row.id}` as const)}</span>{' '}
                     <span className="q-settings__token-example">{row.example}</span>
                   </button>
                 </Tip>
@@ -283,14 +291,15 @@ function SettingsForm(props: SettingsFormProps) {
       )}
 
       <div className="q-dialog__footer">
-        <button type="button" className="q-btn q-settings__refresh" onClick={refresh} disabled={refreshing} aria-busy={refreshing}>
+        {/* Busy buttons are marked disabled rather than made so: a disabled button would drop the keyboard focus. */}
+        <button type="button" className="q-btn q-settings__refresh" onClick={refresh} aria-disabled={refreshing} aria-busy={refreshing}>
           {refreshing ? <LoaderCircle size={14} className="q-spin" aria-hidden="true" /> : <RefreshCw size={14} aria-hidden="true" />}
           {t('settings.refreshGpus')}
         </button>
         <button type="button" className="q-btn" onClick={onClose}>
           {t('settings.close')}
         </button>
-        <button type="button" className="q-btn q-btn--primary" onClick={save} disabled={saving} aria-busy={saving}>
+        <button type="button" className="q-btn q-btn--primary" onClick={save} aria-disabled={saving} aria-busy={saving}>
           {saving && <LoaderCircle size={14} className="q-spin" aria-hidden="true" />}
           {t('settings.save')}
         </button>
