@@ -5,6 +5,7 @@ import { availableCodecLabels, filterAndSortMedia, type SortColumnId } from '../
 import type { MediaItem } from '../../shared/media-types.js';
 import { CloseConfirmDialog } from '../dialogs/close-confirm/CloseConfirmDialog.js';
 import { FileBrowserDialog } from '../dialogs/file-browser/FileBrowserDialog.js';
+import { SettingsDialog } from '../dialogs/settings/SettingsDialog.js';
 import { TermsDialog } from '../dialogs/terms/TermsDialog.js';
 import { CreditsBar } from '../screens/credits-bar/CreditsBar.js';
 import { FilterBar } from '../screens/filter-bar/FilterBar.js';
@@ -13,7 +14,7 @@ import { TopBar } from '../screens/top-bar/TopBar.js';
 import { BottomBar } from '../screens/bottom-bar/BottomBar.js';
 import { ExportPanel } from '../screens/export-panel/ExportPanel.js';
 import { TipProvider } from '../components/Tip.js';
-import { canStartExport, globalProgressOf, selectedItemsOf } from '../state/workspace-state.js';
+import { canStartExport, globalProgressOf, selectedItemsOf, type UiSettings } from '../state/workspace-state.js';
 import { ErrorDetailsBanner, NoticeBanner } from './Banners.js';
 import { BridgeContext } from './bridge-context.js';
 import { LanguageProvider, useI18n } from './language-context.js';
@@ -67,6 +68,14 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
   );
   const onDownloadModel = useCallback((modelId: string) => void actions.downloadModel(modelId), [actions]);
   const onOpenSettings = useCallback(() => dispatch({ type: 'settingsDialogToggled', open: true }), [dispatch]);
+  const onCloseSettings = useCallback(() => dispatch({ type: 'settingsDialogToggled', open: false }), [dispatch]);
+  const onSaveSettings = useCallback(
+    async (edited: UiSettings, suffixTemplate: string) => {
+      await actions.saveSettingsFromDialog(edited, suffixTemplate);
+      dispatch({ type: 'settingsDialogToggled', open: false });
+    },
+    [actions, dispatch],
+  );
   const onDropFiles = useCallback((files: File[]) => void actions.dropFiles(files), [actions]);
   const onSortChange = useCallback((column: SortColumnId) => dispatch({ type: 'sortToggled', column }), [dispatch]);
 
@@ -153,6 +162,17 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
         binaryFilter={state.binaries?.platform === 'win32' ? 'exe' : 'all'}
         onChoose={actions.finishFileBrowser}
         onCancel={() => actions.finishFileBrowser([])}
+      />
+      <SettingsDialog
+        isOpen={state.settingsOpen}
+        settings={state.settings}
+        binaries={state.binaries}
+        config={state.config}
+        previewMedia={selectedItems[0] ?? null}
+        suffixTemplate={state.config.fileSuffixTemplate}
+        onClose={onCloseSettings}
+        onSave={onSaveSettings}
+        onRefreshBinaries={actions.refreshBinaries}
       />
       <CloseConfirmDialog
         isOpen={state.closeRequest.open}

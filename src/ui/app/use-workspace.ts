@@ -296,8 +296,9 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
       };
       const saved = await bridge.saveSettings({ ...edited, lastExportConfig: config } as AppSettings);
       safeDispatch({ type: 'settingsSaved', settings: saved, config });
-      const binaries = await bridge.detectBinaries();
-      safeDispatch({ type: 'binariesDetected', binaries });
+      // the settings are saved by now; a detection that fails keeps the last tool status
+      const binaries = await bridge.detectBinaries().catch(() => null);
+      if (binaries) safeDispatch({ type: 'binariesDetected', binaries });
     },
     [bridge, safeDispatch],
   );

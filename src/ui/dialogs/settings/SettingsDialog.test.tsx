@@ -188,8 +188,15 @@ describe('opening, closing and saving', () => {
     expect(screen.getByRole('button', { name: 'Apply' })).toBeTruthy();
   });
 
+  it('Escape leaves the dialog open with its edits', () => {
+    const { props } = setup();
+    fireEvent.change(templateField(), { target: { value: '_{codec}_v2' } });
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    expect(props.onClose).not.toHaveBeenCalled();
+    expect(templateField().value).toBe('_{codec}_v2');
+  });
+
   it.each([
-    ['Escape', () => fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' })],
     ['the cross', () => fireEvent.click(within(dialog()).getAllByRole('button', { name: 'Close' })[0])],
     ['the Close button', () => fireEvent.click(within(dialog()).getAllByRole('button', { name: 'Close' })[1])],
   ])('%s closes without saving', (_how, close) => {

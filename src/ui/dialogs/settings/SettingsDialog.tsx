@@ -61,6 +61,8 @@ export function SettingsDialog(props: SettingsDialogProps) {
           }}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
+          // edits are only left through Close or Save, never by a stray key or click
+          onEscapeKeyDown={(event) => event.preventDefault()}
         >
           {/* Mounted only while open, so every opening starts from the inputs again. */}
           <SettingsForm {...props} engineRef={engineRef} subtitleId={subtitleId} />
