@@ -5,6 +5,7 @@ import { availableCodecLabels, filterAndSortMedia, type SortColumnId } from '../
 import type { MediaItem } from '../../shared/media-types.js';
 import { CloseConfirmDialog } from '../dialogs/close-confirm/CloseConfirmDialog.js';
 import { FileBrowserDialog } from '../dialogs/file-browser/FileBrowserDialog.js';
+import { PreviewPlayer } from '../dialogs/preview-player/PreviewPlayer.js';
 import { SettingsDialog } from '../dialogs/settings/SettingsDialog.js';
 import { TermsDialog } from '../dialogs/terms/TermsDialog.js';
 import { CreditsBar } from '../screens/credits-bar/CreditsBar.js';
@@ -68,6 +69,8 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
   );
   const onDownloadModel = useCallback((modelId: string) => void actions.downloadModel(modelId), [actions]);
   const onOpenSettings = useCallback(() => dispatch({ type: 'settingsDialogToggled', open: true }), [dispatch]);
+  const previewItem = useMemo(() => state.items.find((item) => item.id === state.previewItemId) ?? null, [state.items, state.previewItemId]);
+  const onClosePreview = useCallback(() => dispatch({ type: 'previewOpened', id: null }), [dispatch]);
   const onCloseSettings = useCallback(() => dispatch({ type: 'settingsDialogToggled', open: false }), [dispatch]);
   const onSaveSettings = useCallback(
     async (edited: UiSettings, suffixTemplate: string) => {
@@ -174,6 +177,7 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
         onSave={onSaveSettings}
         onRefreshBinaries={actions.refreshBinaries}
       />
+      <PreviewPlayer item={previewItem} onClose={onClosePreview} />
       <CloseConfirmDialog
         isOpen={state.closeRequest.open}
         isExporting={state.closeRequest.isExporting || state.isExporting}
