@@ -10,6 +10,8 @@ import { formatAudioBitrate, formatChannels, formatFileSize, formatPlainNumber, 
 
 export interface MediaRowProps {
   item: MediaItem;
+  /** Position among all shown rows, the header being 1 (only some rows may be drawn). */
+  rowIndex: number;
   /** Part of the memo key so a language switch redraws the row. */
   lang: string;
   scaleFactor: number;
@@ -21,7 +23,7 @@ export interface MediaRowProps {
   onInspectError: (item: MediaItem) => void;
 }
 
-export const MediaRow = memo(function MediaRow({ item, scaleFactor, isExporting, onToggleSelect, onRemoveItem, onRevealOutput, onPreviewItem, onInspectError }: MediaRowProps) {
+export const MediaRow = memo(function MediaRow({ item, rowIndex, scaleFactor, isExporting, onToggleSelect, onRemoveItem, onRevealOutput, onPreviewItem, onInspectError }: MediaRowProps) {
   const { t } = useI18n();
   const extension = item.extension ? item.extension.replace(/^\./, '').toUpperCase() : '—';
   const target = scaleFactor > 1 ? computeTargetDimensions(item.width, item.height, scaleFactor) : null;
@@ -29,7 +31,7 @@ export const MediaRow = memo(function MediaRow({ item, scaleFactor, isExporting,
   const depth = item.bitDepth ? `${formatPlainNumber(item.bitDepth)}-bit` : '—';
 
   return (
-    <tr className={item.selected ? 'q-row' : 'q-row q-row--dimmed'} data-status={item.status}>
+    <tr className={item.selected ? 'q-row' : 'q-row q-row--dimmed'} data-status={item.status} aria-rowindex={rowIndex}>
       <td className="q-col-select">
         <input
           type="checkbox"

@@ -1,7 +1,7 @@
 // The central list: one row per shown item, the sortable header, the empty and no-match displays,
 // and the drop zone for files dragged from the system.
 import { ArrowDown, ArrowUp, ArrowUpDown, Film, FolderOpen, Upload } from 'lucide-react';
-import { memo, useCallback, useRef, useState, type DragEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type DragEvent, type RefObject } from 'react';
 import { MEDIA_TABLE_COLUMNS, type SortColumnId, type SortState } from '../../../shared/media-filtering.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { useI18n } from '../../app/language-context.js';
@@ -107,17 +107,62 @@ export function MediaTable(props: MediaTableProps) {
   );
 }
 
+/** Every row has this height (app.css), so the rows out of view can be stood in for by spacers. */
+export const ROW_HEIGHT = 54;
+/** Up to this many rows the table draws them all; beyond, only those in view and a margin. */
+export const WINDOWING_FROM = 150;
+const MARGIN_ROWS = 10;
+
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/** The rows to draw for a scroll position: all of a short list, else the ones in view and a margin. */
+export function rowWindow(count: number, scrollTop: number, viewportHeight: number): RowWindow {
+  if (count <= WINDOWING_FROM) return { start: 0, end: count };
+  const first = Math.floor(Math.max(0, scrollTop) / ROW_HEIGHT);
+  const visible = Math.ceil(Math.max(viewportHeight, ROW_HEIGHT * 10) / ROW_HEIGHT);
+  const start = Math.max(0, first - MARGIN_ROWS);
+  return { start, end: Math.min(count, first + visible + MARGIN_ROWS) };
+}
+
+/** The scroll position and height of the table's own scroll area, as they change. */
+function useScrollArea(): [RefObject<HTMLDivElement | null>, { top: number; height: number }] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState({ top: 0, height: 0 });
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const read = () => setArea((last) => (last.top === node.scrollTop && last.height === node.clientHeight ? last : { top: node.scrollTop, height: node.clientHeight }));
+    read();
+    node.addEventListener('scroll', read, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : null;
+    observer?.observe(node);
+    return () => {
+      node.removeEventListener('scroll', read);
+      observer?.disconnect();
+    };
+  }, []);
+  return [ref, area];
+}
+
+const COLUMN_COUNT = MEDIA_TABLE_COLUMNS.length + 3;
+
 const TableView = memo(function TableView(props: MediaTableProps) {
   const { items, sort, isExporting, onSortChange, onToggleSelectAll, scaleFactor } = props;
   const { t, lang } = useI18n();
   const allSelected = items.length > 0 && items.every((item) => item.selected);
   const someSelected = !allSelected && items.some((item) => item.selected);
+  const [scrollRef, area] = useScrollArea();
+  const { start, end } = rowWindow(items.length, area.top, area.height);
+  const windowed = start > 0 || end < items.length;
 
   return (
-    <div className="q-table-scroll">
-      <table className="q-table">
+    <div className="q-table-scroll" ref={scrollRef}>
+      <table className={windowed ? 'q-table q-table--windowed' : 'q-table'} aria-rowcount={items.length + 1}>
         <thead>
-          <tr>
+          <tr aria-rowindex={1}>
             <th className="q-col-select" scope="col">
               <input
                 type="checkbox"
@@ -159,9 +204,15 @@ const TableView = memo(function TableView(props: MediaTableProps) {
           </tr>
         </thead>
         <tbody>
-          {items.map((item) => (
+          {start > 0 && (
+            <tr aria-hidden="true" className="q-row-spacer" style={{ height: start * ROW_HEIGHT }}>
+              <td colSpan={COLUMN_COUNT} />
+            </tr>
+          )}
+          {items.slice(start, end).map((item, index) => (
             <MediaRow
               key={item.id}
+              rowIndex={start + index + 2}
               item={item}
               lang={lang}
               scaleFactor={scaleFactor}
@@ -173,6 +224,11 @@ const TableView = memo(function TableView(props: MediaTableProps) {
               onInspectError={props.onInspectError}
             />
           ))}
+          {end < items.length && (
+            <tr aria-hidden="true" className="q-row-spacer" style={{ height: (items.length - end) * ROW_HEIGHT }}>
+              <td colSpan={COLUMN_COUNT} />
+            </tr>
+          )}
         </tbody>
       </table>
     </div>
