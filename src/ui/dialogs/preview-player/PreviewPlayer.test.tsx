@@ -230,7 +230,6 @@ describe('transport', () => {
     button('Loop playback').focus();
     const target = document.activeElement as Element;
     expect(fireEvent.keyDown(target, { key: ' ' })).toBe(false);
-    expect(fireEvent.keyUp(target, { key: ' ' })).toBe(false);
     expect(pause).toHaveBeenCalledTimes(1);
   });
 

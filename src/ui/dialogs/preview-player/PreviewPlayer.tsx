@@ -8,7 +8,6 @@ import {
   FastForward, LoaderCircle, Pause, Play, Repeat, Rewind, SkipBack, StepBack, StepForward, Volume2, VolumeX, X,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
-import type { ExportConfig } from '../../../shared/export-config.js';
 import { formatDuration } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import type { PreviewMeta, PreviewMode } from '../../../shared/preview-types.js';
@@ -24,8 +23,6 @@ import './preview-player.css';
 export interface PreviewPlayerProps {
   /** The item shown; null = closed. */
   item: MediaItem | null;
-  /** Not read: the exported file to play comes with the item (`outputPath`). */
-  config?: ExportConfig;
   onClose: () => void;
 }
 
@@ -169,17 +166,22 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
     else video.pause();
   };
 
-  // Space and the arrows act on the player wherever the focus is, in the capture phase and with
-  // the default prevented, so a focused button or slider does not also act on them.
-  const keyActions = useRef({ togglePlay, frameStep });
+  // The keys act on the player wherever the focus is: taken in the capture phase with the default
+  // prevented, so a focused button or slider does not also act on Space or the arrows. Escape is
+  // taken here rather than by the dialog, which would leave the first press to the tooltip of the
+  // focused control.
+  const keyActions = useRef({ togglePlay, frameStep, onClose });
   useEffect(() => {
-    keyActions.current = { togglePlay, frameStep };
+    keyActions.current = { togglePlay, frameStep, onClose };
   });
   useEffect(() => {
     if (!isOpen) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.altKey || event.metaKey) return;
-      if (event.key === ' ') {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        keyActions.current.onClose();
+      } else if (event.key === ' ') {
         event.preventDefault();
         if (!event.repeat) keyActions.current.togglePlay();
       } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
@@ -187,16 +189,8 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
         keyActions.current.frameStep(event.key === 'ArrowLeft' ? -1 : 1);
       }
     };
-    // a button is activated by Space on key up
-    const onKeyUp = (event: KeyboardEvent) => {
-      if (event.key === ' ') event.preventDefault();
-    };
     window.addEventListener('keydown', onKeyDown, true);
-    window.addEventListener('keyup', onKeyUp, true);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown, true);
-      window.removeEventListener('keyup', onKeyUp, true);
-    };
+    return () => window.removeEventListener('keydown', onKeyDown, true);
   }, [isOpen]);
 
   const onLoadedMetadata = (event: SyntheticEvent<HTMLVideoElement>) => {
@@ -243,7 +237,7 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
       <Dialog.Portal>
         <Dialog.Overlay className="q-dialog-overlay" />
         {item && (
-          <Dialog.Content className="q-dialog q-preview">
+          <Dialog.Content className="q-dialog q-preview" onEscapeKeyDown={(event) => event.preventDefault()}>
             <div className="q-dialog__header q-preview__header">
               <div className="q-preview__heading">
                 <div className="q-preview__title-row">

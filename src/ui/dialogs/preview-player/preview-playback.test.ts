@@ -40,6 +40,8 @@ describe('time', () => {
     [12, 0, 8, 8],
     [4, 0, 0, 0],
     [Number.NaN, 10, 10, 0],
+    [0.12 - 0.04 - 0.04, 10, 10, 0.04],
+    [0.1 + 0.2, 10, 10, 0.3],
   ])('a seek to %s with player duration %s and known %s lands on %s', (time, player, known, landed) => {
     expect(seekTarget(time, player, known)).toBe(landed);
   });

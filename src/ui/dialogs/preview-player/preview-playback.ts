@@ -46,11 +46,12 @@ export function frameStepSeconds(fps: number): number {
 const isPositive = (n: number) => Number.isFinite(n) && n > 0;
 
 /** Where a seek to `t` lands: within 0 and the player's duration (or the known one when the
- * player has none yet); always 0 when neither is known. */
+ * player has none yet); always 0 when neither is known. Rounded to the microsecond, the player's
+ * own resolution: it truncates, so 0.12 − 0.04 − 0.04 (0.0399999…) would show the frame before 0.04. */
 export function seekTarget(t: number, playerDuration: number, knownDuration: number): number {
   const limit = isPositive(playerDuration) ? playerDuration : isPositive(knownDuration) ? knownDuration : 0;
   if (!Number.isFinite(t)) return 0;
-  return Math.min(Math.max(t, 0), limit);
+  return Math.round(Math.min(Math.max(t, 0), limit) * 1e6) / 1e6;
 }
 
 /** The duration the time row shows: the player's once known, else the probe's. */
