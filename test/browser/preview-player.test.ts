@@ -86,6 +86,20 @@ describe.each([
     expect(await dialog.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
     await shot(page, `${name} playing`);
     expect(seriousViolations(await checkA11y(page, '[role="dialog"]'))).toEqual([]);
+
+    // Tab goes round every control inside the dialog, each named
+    const reached = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        return focused.closest('[role="dialog"]') ? focused.getAttribute('aria-label') || focused.textContent || '' : '(outside)';
+      }));
+    }
+    expect([...reached].sort()).toEqual([
+      '0.5×', '1.5×', '1×', '2×', 'Back to start', 'Close preview', 'Forward 5 seconds', 'Loop playback', 'Mute', 'Next frame', 'Pause',
+      'Playback position', 'Previous frame', 'Rewind 5 seconds', 'Volume',
+    ]);
   });
 
   it('pauses, goes back to start, steps frame by frame with the buttons and the arrows, and jumps 5 seconds', async () => {
