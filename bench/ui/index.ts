@@ -21,7 +21,9 @@ const WARMUP = 2;
 const BROWSER_PATH = '/usr/bin/chromium';
 const VIEWPORT = { width: 1380, height: 860 };
 
-const GOALS = { keystrokeMs: 50, sortMs: 100, selectAllMs: 100, firstTableMs: 1000, jsGzipKb: 250 };
+const GOALS = { keystrokeMs: 50, sortMs: 100, selectAllMs: 100, firstTableMs: 1000, jsGzipKb: 250, codecClickMs: 50, busyClickMs: 100 };
+/** Selected items while the codec is switched, as a user exporting part of a long list. */
+const SELECTED = 50;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pageRoot = path.join(here, 'page');
@@ -209,6 +211,37 @@ async function selectAlls(page: Page): Promise<Figure> {
   return { tries, note: `${ITEMS} items, all ↔ none` };
 }
 
+async function codecClicks(page: Page): Promise<Figure> {
+  const group = page.getByRole('radiogroup', { name: 'Video codec' });
+  const buttons = [group.getByRole('radio', { name: /^H\.265/ }), group.getByRole('radio', { name: /^H\.264/ })];
+  const tries = await repeat(
+    async (i) => timeToNextPaint(page, 'click', 'click', await pressAt(page, buttons[i % 2])),
+    async (i) => {
+      const pressed = await buttons[i % 2].getAttribute('data-state');
+      expect(pressed === 'on', `the ${i % 2 === 0 ? 'H.265' : 'H.264'} button is not chosen after its click`);
+    },
+  );
+  return { tries, note: `${ITEMS} items, ${SELECTED} selected, H.265 ↔ H.264` };
+}
+
+/** A click on a sort header while progress events pour in (one every 4 ms). */
+async function busyClicks(page: Page): Promise<Figure> {
+  await page.getByRole('button', { name: `Start export (${SELECTED})` }).click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
+  const button = page.getByRole('button', { name: 'Duration / FPS', exact: true });
+  const header = page.locator('th', { has: button });
+  const tries = await repeat(
+    async () => timeToNextPaint(page, 'click', 'click', await pressAt(page, button)),
+    async (i) => {
+      const order = await header.getAttribute('aria-sort');
+      expect(order === (i % 2 === 0 ? 'ascending' : 'descending'), `the Duration column shows aria-sort="${order}" after ${i + 1} clicks`);
+    },
+  );
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('button', { name: `Start export (${SELECTED})` }).waitFor();
+  return { tries, note: `${SELECTED} items exporting, a progress event every 4 ms` };
+}
+
 async function firstTables(browser: Browser, origin: string, errors: string[]): Promise<Figure> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -278,6 +311,16 @@ try {
   const sort = await sortToggles(page);
   const selectAll = await selectAlls(page);
   await context.close();
+
+  const exportContext = await browser.newContext({ viewport: VIEWPORT });
+  const exportPage = await exportContext.newPage();
+  watchErrors(exportPage, errors);
+  await exportPage.goto(`${served.origin}/?count=${ITEMS}&selected=${SELECTED}`);
+  await exportPage.getByRole('button', { name: 'Import media', exact: true }).click();
+  await exportPage.waitForFunction(() => window.__benchReady);
+  const codecClick = await codecClicks(exportPage);
+  const busyClick = await busyClicks(exportPage);
+  await exportContext.close();
   const firstTable = await firstTables(browser, served.origin, errors);
   if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
 
@@ -286,6 +329,8 @@ try {
   report('sort by Size → next paint', sort, GOALS.sortMs);
   report('select all → next paint', selectAll, GOALS.selectAllMs);
   report('navigation → first painted table', firstTable, GOALS.firstTableMs);
+  report('codec click → next paint', codecClick, GOALS.codecClickMs);
+  report('click during an export → paint', busyClick, GOALS.busyClickMs);
   const kb = scripts.gzipped / 1000;
   console.log(
     `${'real UI JavaScript, gzipped'.padEnd(34)} ${kb.toFixed(1)} kB in ${scripts.files} file(s), ${(scripts.raw / 1000).toFixed(1)} kB raw  (goal ≤ ${GOALS.jsGzipKb} kB) ${verdict(kb <= GOALS.jsGzipKb)}`,

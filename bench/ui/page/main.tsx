@@ -10,6 +10,7 @@ import type { QuorvaneBridge } from '../../../src/bridge/quorvane-bridge.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../../src/shared/export-config.js';
 import { NO_ENCODER_SUPPORT } from '../../../src/shared/gpu-types.js';
 import type { MediaItem } from '../../../src/shared/media-types.js';
+import type { JobProgressEvent, QueueFinishedEvent } from '../../../src/shared/queue-types.js';
 import { SETTINGS_VERSION, type AppSettings } from '../../../src/shared/settings-types.js';
 import type { BinariesInfo, BinaryInfo } from '../../../src/shared/tool-types.js';
 import type { BenchReady } from './bench-ready.js';
@@ -17,6 +18,8 @@ import type { BenchReady } from './bench-ready.js';
 const params = new URLSearchParams(location.search);
 const count = Math.max(1, Number(params.get('count')) || 1000);
 const autoImport = params.get('autoImport') === '1';
+/** How many of the imported items arrive selected (all by default). */
+const selectedCount = Math.max(0, Number(params.get('selected') ?? count));
 
 const settings: AppSettings = {
   settingsVersion: SETTINGS_VERSION,
@@ -135,6 +138,33 @@ function itemFor(filePath: string, index: number): MediaItem {
 
 const noSubscription = () => () => undefined;
 
+// A queue run stand-in: progress events for the selected items as fast as a busy backend sends
+// them (one every 4 ms, round robin), until the run is cancelled.
+type Listener<T> = (payload: T) => void;
+const progressListeners = new Set<Listener<JobProgressEvent>>();
+const finishedListeners = new Set<Listener<QueueFinishedEvent>>();
+let flood: ReturnType<typeof setInterval> | null = null;
+const subscribeTo = <T,>(set: Set<Listener<T>>) => (listener: Listener<T>) => {
+  set.add(listener);
+  return () => set.delete(listener);
+};
+function startFlood(items: readonly MediaItem[]): void {
+  let tick = 0;
+  flood = setInterval(() => {
+    const item = items[tick % items.length];
+    const progress = Math.min(99, Math.floor(tick / items.length) % 100);
+    tick += 1;
+    for (const listener of progressListeners) {
+      listener({ mediaId: item.id, status: 'encoding', progress, stageLabel: `Encodage PRORES (${progress}%)`, etaSeconds: 90 });
+    }
+  }, 4);
+}
+function stopFlood(): void {
+  if (flood) clearInterval(flood);
+  flood = null;
+  for (const listener of finishedListeners) listener({ completed: 0, failed: 0, cancelled: 0 });
+}
+
 const bridge: QuorvaneBridge = {
   getSettings: async () => settings,
   saveSettings: async (saved) => saved,
@@ -143,7 +173,7 @@ const bridge: QuorvaneBridge = {
   getDonationQr: async () => null,
   getHostCapabilities: async () => ({ nativeDialogs: true, appWindow: true, homeDir: '/home/bench', rootFolders: ['/'] }),
   pickFiles: async () => Array.from({ length: count }, (_, index) => pathFor(index)),
-  probeMedia: async (paths) => ({ items: paths.map(itemFor), errors: [] }),
+  probeMedia: async (paths) => ({ items: paths.map((path, index) => ({ ...itemFor(path, index), selected: index < selectedCount })), errors: [] }),
   pickDirectory: async () => null,
   pickBinary: async () => null,
   pickOnnxModel: async () => null,
@@ -153,17 +183,17 @@ const bridge: QuorvaneBridge = {
   }),
   deleteAiModel: async () => undefined,
   preparePreview: async () => ({ url: '', mode: 'direct' }),
-  startQueue: async () => undefined,
-  cancelQueue: async () => undefined,
+  startQueue: async (items) => startFlood(items),
+  cancelQueue: async () => stopFlood(),
   openFolder: async () => undefined,
   showItemInFolder: async () => undefined,
   openExternalUrl: async () => undefined,
   confirmAppClose: async () => undefined,
   quitAppImmediately: async () => undefined,
   listFolder: async (folderPath) => ({ folderPath, parentPath: null, entries: [] }),
-  onJobProgress: noSubscription,
+  onJobProgress: subscribeTo(progressListeners),
   onJobDone: noSubscription,
-  onQueueFinished: noSubscription,
+  onQueueFinished: subscribeTo(finishedListeners),
   onModelDownloadProgress: noSubscription,
   onAppCloseRequested: noSubscription,
   getPathForFile: async () => '',

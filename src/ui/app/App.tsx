@@ -1,7 +1,7 @@
 // The window's root: the bridge, the language provider and the main workspace laid out in rows.
 import { useCallback, useEffect, useMemo } from 'react';
 import type { QuorvaneBridge } from '../../bridge/quorvane-bridge.js';
-import { availableCodecLabels, filterAndSortMedia, type SortColumnId } from '../../shared/media-filtering.js';
+import { availableCodecLabels, filterAndSortMedia, type MediaFilters, type SortColumnId } from '../../shared/media-filtering.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import { CloseConfirmDialog } from '../dialogs/close-confirm/CloseConfirmDialog.js';
 import { FileBrowserDialog } from '../dialogs/file-browser/FileBrowserDialog.js';
@@ -71,6 +71,9 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
   const onOpenSettings = useCallback(() => dispatch({ type: 'settingsDialogToggled', open: true }), [dispatch]);
   const previewItem = useMemo(() => state.items.find((item) => item.id === state.previewItemId) ?? null, [state.items, state.previewItemId]);
   const onClosePreview = useCallback(() => dispatch({ type: 'previewOpened', id: null }), [dispatch]);
+  const onSearchChange = useCallback((search: string) => dispatch({ type: 'searchChanged', search }), [dispatch]);
+  const onClearAll = useCallback(() => dispatch({ type: 'itemsCleared' }), [dispatch]);
+  const onFiltersChange = useCallback((filters: MediaFilters) => dispatch({ type: 'filtersChanged', filters }), [dispatch]);
   const onCloseSettings = useCallback(() => dispatch({ type: 'settingsDialogToggled', open: false }), [dispatch]);
   const onSaveSettings = useCallback(
     async (edited: UiSettings, suffixTemplate: string) => {
@@ -88,9 +91,9 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
         mediaCount={state.items.length}
         isExporting={state.isExporting}
         searchQuery={state.filters.search}
-        onSearchChange={(search) => dispatch({ type: 'searchChanged', search })}
+        onSearchChange={onSearchChange}
         onImportClick={actions.importFromDialog}
-        onClearAll={() => dispatch({ type: 'itemsCleared' })}
+        onClearAll={onClearAll}
         onOpenSettings={onOpenSettings}
       />
       <NoticeBanner text={state.noticeText} onClose={() => dispatch({ type: 'noticeCleared' })} />
@@ -109,7 +112,7 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
             totalCount={state.items.length}
             filteredCount={shownItems.length}
             selectedCount={selectedItems.length}
-            onChange={(filters) => dispatch({ type: 'filtersChanged', filters })}
+            onChange={onFiltersChange}
           />
           <MediaTable
             items={shownItems}

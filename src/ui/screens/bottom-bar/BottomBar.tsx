@@ -1,5 +1,6 @@
 // The footer of the main window: what the export will produce and the start button, or, during an
 // export, the stage, the overall progress with the time left and the cancel button.
+import { memo } from 'react';
 import { Play, Square } from 'lucide-react';
 import type { ExportConfig } from '../../../shared/export-config.js';
 import { formatDuration } from '../../../shared/i18n/index.js';
@@ -19,7 +20,7 @@ export interface BottomBarProps {
   onCancelExport: () => void;
 }
 
-export function BottomBar({ config, selectedItems, isExporting, canStart, activeStageLabel, globalProgress, etaSeconds, onStartExport, onCancelExport }: BottomBarProps) {
+export const BottomBar = memo(function BottomBar({ config, selectedItems, isExporting, canStart, activeStageLabel, globalProgress, etaSeconds, onStartExport, onCancelExport }: BottomBarProps) {
   const { t } = useI18n();
   const summary = isExporting ? null : exportSummary(config, selectedItems, t);
   const eta = typeof etaSeconds === 'number' && etaSeconds > 0 ? ` · ~${formatDuration(etaSeconds)} ${t('bottom.etaRemaining')}` : '';
@@ -70,4 +71,4 @@ export function BottomBar({ config, selectedItems, isExporting, canStart, active
       )}
     </div>
   );
-}
+});

@@ -1,12 +1,13 @@
 // The thin strip at the bottom of the window: year and maker at the left, the product page and
 // the donation page at the right.
+import { memo } from 'react';
 import { DONATION_URL, getLandingPageUrl, WEBSITE_URL } from '../../../shared/app-info.js';
 import { useI18n } from '../../app/language-context.js';
 import { Tip } from '../../components/Tip.js';
 
 export const MAKER_NAME = 'Tessaline';
 
-export function CreditsBar({ onOpenUrl }: { onOpenUrl: (url: string) => void }) {
+export const CreditsBar = memo(function CreditsBar({ onOpenUrl }: { onOpenUrl: (url: string) => void }) {
   const { t, lang } = useI18n();
   // read at every draw: a window left open over New Year shows the new year
   const year = new Date().getFullYear();
@@ -46,4 +47,4 @@ export function CreditsBar({ onOpenUrl }: { onOpenUrl: (url: string) => void }) 
       </div>
     </footer>
   );
-}
+});

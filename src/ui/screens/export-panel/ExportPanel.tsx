@@ -1,6 +1,6 @@
 // The export settings column: a view of the one export configuration, edited section by section.
 // It keeps nothing of its own; every edit hands a whole new configuration back to the workspace.
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { AiModelEntryWithState, ModelDownloadProgress } from '../../../shared/ai-model-types.js';
 import { evaluateCompatibility } from '../../../shared/compatibility.js';
 import type { ExportConfig } from '../../../shared/export-config.js';
@@ -40,7 +40,7 @@ interface PanelActions {
   openSettings: () => void;
 }
 
-export function ExportPanel(props: ExportPanelProps) {
+export const ExportPanel = memo(function ExportPanel(props: ExportPanelProps) {
   const { config, selectedItems, binaries, isExporting } = props;
   const { t } = useI18n();
 
@@ -140,4 +140,4 @@ export function ExportPanel(props: ExportPanelProps) {
       <CompatibilityNotices notices={notices} videoCodec={config.videoCodec} disabled={disabled} edit={actions.edit} />
     </div>
   );
-}
+});

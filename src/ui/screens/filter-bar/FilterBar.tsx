@@ -1,4 +1,5 @@
 // The five filters, Reset and the counters above the media table.
+import { memo } from 'react';
 import * as ToggleGroup from '@radix-ui/react-toggle-group';
 import { RotateCcw } from 'lucide-react';
 import { describeCounters, hasActiveFilters, type MediaFilters } from '../../../shared/media-filtering.js';
@@ -22,7 +23,7 @@ const AUDIO_CHOICES = [
   { value: 'without_audio', key: 'filter.withoutAudio' },
 ] as const;
 
-export function FilterBar({ filters, availableVideoCodecs, availableAudioCodecs, totalCount, filteredCount, selectedCount, onChange }: FilterBarProps) {
+export const FilterBar = memo(function FilterBar({ filters, availableVideoCodecs, availableAudioCodecs, totalCount, filteredCount, selectedCount, onChange }: FilterBarProps) {
   const { t } = useI18n();
   const counters = describeCounters(totalCount, filteredCount, selectedCount);
   const set = <K extends keyof MediaFilters>(field: K, value: MediaFilters[K]) => onChange({ ...filters, [field]: value });
@@ -101,4 +102,4 @@ export function FilterBar({ filters, availableVideoCodecs, availableAudioCodecs,
       </div>
     </div>
   );
-}
+});

@@ -111,7 +111,7 @@ export function MediaTable(props: MediaTableProps) {
 export const ROW_HEIGHT = 54;
 /** Up to this many rows the table draws them all; beyond, only those in view and a margin. */
 export const WINDOWING_FROM = 150;
-const MARGIN_ROWS = 10;
+const MARGIN_ROWS = 5;
 
 export interface RowWindow {
   start: number;

@@ -1,4 +1,5 @@
 // Identity, import, clear, search, language and settings: the window's first row.
+import { memo } from 'react';
 import { FolderPlus, Search, Settings, Trash2, X } from 'lucide-react';
 import { APP_NAME, APP_VERSION_LABEL } from '../../../shared/app-info.js';
 import { useI18n } from '../../app/language-context.js';
@@ -16,7 +17,7 @@ export interface TopBarProps {
   onOpenSettings: () => void;
 }
 
-export function TopBar({ mediaCount, isExporting, searchQuery, onSearchChange, onImportClick, onClearAll, onOpenSettings }: TopBarProps) {
+export const TopBar = memo(function TopBar({ mediaCount, isExporting, searchQuery, onSearchChange, onImportClick, onClearAll, onOpenSettings }: TopBarProps) {
   const { t } = useI18n();
   return (
     <header className="q-topbar">
@@ -68,4 +69,4 @@ export function TopBar({ mediaCount, isExporting, searchQuery, onSearchChange, o
       </div>
     </header>
   );
-}
+});
