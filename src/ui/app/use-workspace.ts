@@ -264,7 +264,9 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
     if (!canStartExport(current)) return;
     const items = selectedItemsOf(current.items);
     safeDispatch({ type: 'exportStarted', preparingLabel: t('bottom.preparing') });
-    bridge.startQueue(items, current.config).catch((error: unknown) => {
+    // the queue needs the facts, not the pictures: thumbnails would only swell the frame
+    const facts = items.map(({ thumbnailDataUrl: _thumbnail, ...rest }) => rest);
+    bridge.startQueue(facts, current.config).catch((error: unknown) => {
       // a refused run reports its reason; its zero end event (when one comes) ends the exporting state
       showNotice(messageOf(error) || t('app.unknownError'));
     });
