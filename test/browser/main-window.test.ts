@@ -120,6 +120,15 @@ describe('the main window', () => {
       await page.setViewportSize({ width, height });
       const fits = await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth && document.documentElement.scrollHeight <= window.innerHeight);
       expect(fits, `${width}×${height}`).toBe(true);
+      // the export column scrolls down to its last section, drawn whole
+      const last = await page.locator('.q-export').evaluate((panel) => {
+        panel.scrollTo(0, panel.scrollHeight);
+        const sections = panel.querySelectorAll('section');
+        const box = sections[sections.length - 1].getBoundingClientRect();
+        const frame = panel.getBoundingClientRect();
+        return { inside: box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1, height: box.height };
+      });
+      expect(last.inside && last.height > 60, `${width}×${height}: ${JSON.stringify(last)}`).toBe(true);
       await shot(page, `window at ${width}x${height}`);
     }
     await page.setViewportSize({ width: 1380, height: 860 });
