@@ -6,6 +6,7 @@ import { registerProbeCommand } from './cli/probe-command.js';
 import { registerExportCommand } from './cli/export-command.js';
 import { registerModelsCommand } from './cli/models-command.js';
 import { registerAppCommands } from './cli/app-commands.js';
+import { guardClosedOutput } from './cli/closed-output.js';
 
 export function buildProgram(): Command {
   const program = new Command();
@@ -25,6 +26,7 @@ export function buildProgram(): Command {
 
 /** Runs the command line and resolves to the process exit code. */
 export async function main(argv: string[]): Promise<number> {
+  guardClosedOutput();
   const program = buildProgram();
   try {
     await program.parseAsync(argv);

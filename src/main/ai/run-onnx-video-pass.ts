@@ -6,7 +6,8 @@ import { stat, rm } from 'node:fs/promises';
 import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
-import { spawnTool, terminateChild } from '../tools/exec-command.js';
+import { spawnBoundTool, terminateChild } from '../tools/exec-command.js';
+import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import {
   AI_PASS_CANCELLED_MESSAGE,
   CUSTOM_MODEL_MISSING_MESSAGE,
@@ -216,11 +217,13 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   let encoder: ChildProcess;
   const decoderTail = new TextTail(DECODER_TAIL_CHARS);
   const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
+  // FFmpeg may exit 0 after a failed write, and x264's statistics follow a full disk's message.
+  const encoderWatch = new OutputWriteWatch();
   try {
     // Starting a process copies this one's page tables, tens of milliseconds once the sessions
     // hold their memory: each start takes a turn of the event loop of its own.
     await nextTurn();
-    decoder = spawnTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    decoder = spawnBoundTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     await pipeline.close();
     throw error;
@@ -230,13 +233,16 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   options.registerChildren([decoder]);
   try {
     await nextTurn();
-    encoder = spawnTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
+    encoder = spawnBoundTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
   } catch (error) {
     await terminateChild(decoder);
     await pipeline.close();
     throw error;
   }
-  encoder.stderr?.on('data', (chunk: Buffer) => encoderTail.push(chunk));
+  encoder.stderr?.on('data', (chunk: Buffer) => {
+    encoderTail.push(chunk);
+    encoderWatch.push(chunk);
+  });
   // Broken-pipe errors of the encoder's input surface through the writes and the encoder's exit.
   encoder.stdin?.on('error', () => undefined);
   const encoderExit = watchExit(encoder);
@@ -244,8 +250,11 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
 
   const encoderOutcome: Promise<Error | null> = encoderExit.then(({ code, spawnError }) => {
     let failure: Error | null = null;
+    encoderWatch.end();
+    const writeFailure = outputWriteFailure(encoderWatch, options.outputPath);
     if (options.isCancelled()) failure = cancelledError();
     else if (spawnError) failure = new Error(spawnError.message);
+    else if (writeFailure !== null && (code === 0 || !killedByPass)) failure = new OutputWriteError(writeFailure);
     else if (code !== 0 && !killedByPass) {
       const lines = encoderTail.lastLines(3) || 'erreur inconnue';
       failure = new Error(`Encodage vidéo échoué (code ${code}) : ${lines}`);
@@ -364,7 +373,7 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     try {
       await runEncodePass(ctx, false);
     } catch (error) {
-      if (options.isCancelled() || isCancelledError(error) || !mayUseHardware) throw error;
+      if (options.isCancelled() || isCancelledError(error) || error instanceof OutputWriteError || !mayUseHardware) throw error;
       await rm(options.outputPath, { force: true }).catch(() => undefined);
       await runEncodePass(ctx, true);
     }

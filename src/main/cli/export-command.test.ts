@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -73,6 +73,12 @@ async function run(args: string[], overrides: Partial<ExportCommandDeps> = {}): 
   return { code, out, err };
 }
 
+/** The processes whose command line names `text` (a left-over FFmpeg writing into a folder). */
+function processesNaming(text: string): string[] {
+  const found = spawnSync('pgrep', ['-a', '-f', text], { encoding: 'utf8' });
+  return found.stdout.split('\n').filter((line) => line.trim() !== '');
+}
+
 const jsonLines = (ran: Ran) => ran.out.map((line) => JSON.parse(line) as Record<string, unknown>);
 
 describe('quorvane export', () => {
@@ -122,12 +128,20 @@ describe('quorvane export', () => {
     expect(video.codec_name).toBe('h264');
   });
 
-  it('prints a summary and exits 0 when every file is done; one file given twice is one item', async () => {
+  it('prints a summary and exits 0 when every file is done; one file named three ways is one item', async () => {
     const out = path.join(dir, 'text-out');
-    const ran = await run([clip, clip, '--scale', 'x2', '--output-dir', out]);
+    const before = process.cwd();
+    process.chdir(dir);
+    let ran: Ran;
+    try {
+      ran = await run(['clip.mp4', './clip.mp4', clip, '--scale', 'x2', '--output-dir', out]);
+    } finally {
+      process.chdir(before);
+    }
     expect(ran.code).toBe(0);
-    expect(ran.out.join('\n')).toBe(`Summary: 1 done, 0 failed, 0 cancelled\n  done       ${clip} → ${path.join(out, 'clip_72p_prores_hq.mov')}`);
+    expect(ran.out.join('\n')).toBe(`Summary: 1 done, 0 failed, 0 cancelled\n  done       clip.mp4 → ${path.join(out, 'clip_72p_prores_hq.mov')}`);
     expect(ran.err).toEqual(['clip.mp4: done']);
+    expect(await readdir(out)).toEqual(['clip_72p_prores_hq.mov']);
   });
 
   it('refuses a configuration with an error notice, printing its English text and fix', async () => {
@@ -203,14 +217,18 @@ describe('quorvane export', () => {
     expect((await readdir(out)).sort()).toEqual(['clip_36p_prores_hq.mov', 'clip_h265_saved.mp4']);
   });
 
-  it('Ctrl+C cancels: FFmpeg is killed, the partial output removed, exit code 130', async () => {
-    const out = path.join(dir, 'interrupt-out');
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)('%s cancels as Ctrl+C does: FFmpeg is killed, the partial output removed, exit code %i', async (signal, exitCode) => {
+    const out = path.join(dir, `interrupt-${signal}`);
     const child = spawn(process.execPath, [
       path.join(ROOT, 'bin', 'quorvane.js'), 'export', longClip, clip, '--json', '-s', '4', '--profile', '4444', '-o', out,
     ], { stdio: ['ignore', 'pipe', 'pipe'] });
     const lines: Record<string, unknown>[] = [];
     let buffer = '';
-    let sent = false;
+    let during: string[] | null = null;
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       buffer += chunk;
@@ -219,18 +237,19 @@ describe('quorvane export', () => {
         const line = JSON.parse(buffer.slice(0, end)) as Record<string, unknown>;
         buffer = buffer.slice(end + 1);
         lines.push(line);
-        if (!sent && typeof line.progress === 'number' && line.progress > 0) {
-          sent = true;
-          expect(existsSync(path.join(out, 'long_720p_prores_4444.mov'))).toBe(true);
-          child.kill('SIGINT');
+        if (!during && typeof line.progress === 'number' && line.progress > 0) {
+          during = readdirSync(out);
+          child.kill(signal);
         }
       }
     });
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-    expect(sent).toBe(true);
-    expect(code).toBe(130);
+    // the encode was writing, under a temporary name only
+    expect(during).toEqual([expect.stringMatching(/^\.long_720p_prores_4444\.quorvane-.+\.part\.mov$/)]);
+    expect(code).toBe(exitCode);
     expect(lines.filter((l) => 'status' in l && !('progress' in l)).map((l) => l.status)).toEqual(['cancelled', 'cancelled']);
     expect(lines.at(-1)).toEqual({ completed: 0, failed: 0, cancelled: 2 });
     expect(await readdir(out)).toEqual([]);
+    expect(processesNaming(out)).toEqual([]);
   });
 });

@@ -1,5 +1,8 @@
 // `quorvane export <files…>`: probes the files, checks the configuration as the UI does, runs the
 // export queue with a progress bar per file (or one JSON line per queue event), then a summary.
+import { realpathSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { InvalidArgumentError, Option, type Command } from 'commander';
 import cliProgress from 'cli-progress';
 import { evaluateCompatibility } from '../../shared/compatibility.js';
@@ -39,14 +42,21 @@ import {
   type ExportFlags,
 } from './export-config-flags.js';
 import { formatNotice } from './export-notices.js';
+import { escapeForTerminal } from './terminal-text.js';
 
 export const EXIT_OK = 0;
 /** Some file was not exported (probe error, failed item) or the queue refused to start. */
 export const EXIT_FAILED = 1;
 /** The configuration was refused (an error notice or flags that contradict each other). */
 export const EXIT_CONFIG = 2;
-/** Ctrl+C: the queue was cancelled. */
-export const EXIT_INTERRUPTED = 130;
+/** The signals that cancel the export as Ctrl+C does; the exit code is then 128 + the signal's number. */
+export const CANCEL_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+export type CancelSignal = (typeof CANCEL_SIGNALS)[number];
+
+/** 130 after SIGINT, 143 after SIGTERM, 129 after SIGHUP. */
+export function exitCodeForSignal(signal: CancelSignal): number {
+  return 128 + os.constants.signals[signal];
+}
 
 /** The options as commander parses them (choices are still texts). */
 export interface ExportCommandOptions {
@@ -87,8 +97,8 @@ export interface ExportCommandDeps {
   loadSettings: () => AppSettings;
   probe: (binaries: BinariesInfo, files: readonly string[]) => Promise<ProbeBatchResult>;
   createQueue: () => QueueRunner;
-  /** Registers the Ctrl+C handler; gives back its removal. */
-  onInterrupt: (handler: () => void) => () => void;
+  /** Registers the handler of the cancelling signals (Ctrl+C, SIGTERM, SIGHUP); gives back its removal. */
+  onInterrupt: (handler: (signal: CancelSignal) => void) => () => void;
   out: (text: string) => void;
   err: (text: string) => void;
   /** Where the bars are drawn (a terminal, or nothing is drawn). */
@@ -101,8 +111,11 @@ const DEFAULT_DEPS: ExportCommandDeps = {
   probe: (binaries, files) => probeMediaBatch(binaries, files, { thumbnails: false }),
   createQueue: () => new ExportQueueManager({ aiEngine: createDefaultAiEngine() }),
   onInterrupt: (handler) => {
-    process.on('SIGINT', handler);
-    return () => process.off('SIGINT', handler);
+    const listeners = CANCEL_SIGNALS.map((signal) => [signal, () => handler(signal)] as const);
+    for (const [signal, listener] of listeners) process.on(signal, listener);
+    return () => {
+      for (const [signal, listener] of listeners) process.off(signal, listener);
+    };
   },
   out: (text) => console.log(text),
   err: (text) => console.error(text),
@@ -159,9 +172,10 @@ function formatSummary(items: readonly MediaItem[], outcomes: ReadonlyMap<string
     const outcome = outcomes.get(item.id);
     if (!outcome) continue;
     const word = OUTCOME_WORDS[outcome.status].padEnd(9);
-    if (outcome.status === 'done') lines.push(`  ${word}  ${item.filePath} → ${outcome.outputPath}`);
-    else if (outcome.status === 'error') lines.push(`  ${word}  ${item.filePath}: ${outcome.errorMessage}`);
-    else lines.push(`  ${word}  ${item.filePath}`);
+    const source = escapeForTerminal(item.filePath);
+    if (outcome.status === 'done') lines.push(`  ${word}  ${source} → ${escapeForTerminal(outcome.outputPath ?? '')}`);
+    else if (outcome.status === 'error') lines.push(`  ${word}  ${source}: ${escapeForTerminal(outcome.errorMessage ?? '')}`);
+    else lines.push(`  ${word}  ${source}`);
   }
   return lines.join('\n');
 }
@@ -174,7 +188,7 @@ interface ProgressView {
 
 /** Without a terminal, one line per finished file instead of bars. */
 function createLines(items: readonly MediaItem[], err: (text: string) => void): ProgressView {
-  const names = new Map(items.map((item) => [item.id, item.fileName]));
+  const names = new Map(items.map((item) => [item.id, escapeForTerminal(item.fileName)]));
   return {
     progress: () => undefined,
     done: (event) => err(`${names.get(event.mediaId) ?? event.mediaId}: ${OUTCOME_WORDS[event.status]}`),
@@ -196,10 +210,11 @@ function createBars(items: readonly MediaItem[], stream: NodeJS.WritableStream):
     },
     cliProgress.Presets.shades_classic,
   );
-  const width = Math.min(28, Math.max(...items.map((item) => item.fileName.length)));
-  const bars = new Map(items.map((item) => [
+  const names = items.map((item) => escapeForTerminal(item.fileName));
+  const width = Math.min(28, Math.max(...names.map((name) => name.length)));
+  const bars = new Map(items.map((item, index) => [
     item.id,
-    multibar.create(100, 0, { name: item.fileName.slice(0, width).padEnd(width), stage: 'en attente', eta_text: '—' }),
+    multibar.create(100, 0, { name: names[index].slice(0, width).padEnd(width), stage: 'en attente', eta_text: '—' }),
   ]));
   return {
     progress(event: JobProgressEvent) {
@@ -215,6 +230,25 @@ function createBars(items: readonly MediaItem[], stream: NodeJS.WritableStream):
       multibar.stop();
     },
   };
+}
+
+/**
+ * The files in the order given, each once: `clip.mp4`, `./clip.mp4` and its absolute path (or a
+ * link to it) are one file, whose events could not be told apart, exported once.
+ */
+export function distinctFiles(files: readonly string[]): string[] {
+  const seen = new Set<string>();
+  return files.filter((file) => {
+    let key: string;
+    try {
+      key = realpathSync.native(file);
+    } catch {
+      key = path.resolve(file);
+    }
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** Runs the whole command; resolves to the exit code. */
@@ -234,14 +268,12 @@ export async function runExportCommand(
   }
 
   const binaries = await deps.detect();
-  const probed = await deps.probe(binaries, files);
+  const probed = await deps.probe(binaries, distinctFiles(files));
   for (const failure of probed.errors) {
     if (options.json) deps.out(JSON.stringify(failure));
-    else deps.err(`cannot read ${failure.filePath}: ${failure.message}`);
+    else deps.err(`cannot read ${escapeForTerminal(failure.filePath)}: ${escapeForTerminal(failure.message)}`);
   }
-  // One file given twice is one item: its events could not be told apart.
-  const seen = new Set<string>();
-  const items = probed.items.filter((item) => !seen.has(item.id) && seen.add(item.id));
+  const items = probed.items;
   if (items.length === 0) {
     deps.err('Nothing to export.');
     return EXIT_FAILED;
@@ -261,12 +293,13 @@ export async function runExportCommand(
   const queue = deps.createQueue();
   const outcomes = new Map<string, JobDoneEvent>();
   let finished: QueueFinishedEvent = { completed: 0, failed: 0, cancelled: 0 };
-  let interrupted = false;
+  let interrupted: CancelSignal | null = null;
   const onTerminal = (deps.progressStream as NodeJS.WriteStream).isTTY === true;
   const bars = options.json ? null : onTerminal ? createBars(items, deps.progressStream) : createLines(items, deps.err);
-  const stopListening = deps.onInterrupt(() => {
+  const stopListening = deps.onInterrupt((signal) => {
     if (!interrupted) deps.err('\nCancelling the export…');
-    interrupted = true;
+    // The first signal names the exit code.
+    interrupted ??= signal;
     queue.cancel();
   });
   try {
@@ -294,7 +327,7 @@ export async function runExportCommand(
   }
   bars?.stop();
   if (!options.json) deps.out(formatSummary(items, outcomes, finished));
-  if (interrupted) return EXIT_INTERRUPTED;
+  if (interrupted) return exitCodeForSignal(interrupted);
   return probed.errors.length === 0 && finished.completed === items.length ? EXIT_OK : EXIT_FAILED;
 }
 
@@ -338,24 +371,14 @@ With --json every queue event is printed as one JSON line (progress, outcome of 
 the queue), preceded by one {"filePath","message"} line per file that could not be read.
 
 Exit codes: 0 every file exported; 1 a file could not be read or exported, or the queue could not
-start; 2 the configuration was refused; 130 cancelled with Ctrl+C (outputs in progress are removed).
+start; 2 the configuration was refused; 130, 143 or 129 cancelled by Ctrl+C, SIGTERM or SIGHUP (outputs in
+progress are removed). Each file is exported once, however it is named on the command line.
 
 Examples:
   quorvane export clip.mp4 --scale 4 --encoder h265 --bit-depth 10 --format mp4
   quorvane export *.mov --scale 1 --encoder dnxhr --profile dnxhr_hqx -o ./masters
   quorvane export clip.mp4 --engine video2x --video2x-processor realcugan --scale 2
   quorvane export -- -odd-name.mp4`;
-
-let stdoutGuarded = false;
-
-/** A reader that stops early (`| head`) must not crash the export: its output is dropped. */
-function ignoreBrokenStdout(): void {
-  if (stdoutGuarded) return;
-  stdoutGuarded = true;
-  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EPIPE') throw error;
-  });
-}
 
 export function registerExportCommand(program: Command, deps: ExportCommandDeps = DEFAULT_DEPS): void {
   program
@@ -391,7 +414,6 @@ export function registerExportCommand(program: Command, deps: ExportCommandDeps 
     .addOption(new Option('--json', 'print each queue event as one JSON line instead of progress bars'))
     .addHelpText('after', HELP_AFTER)
     .action(async (files: string[], options: ExportCommandOptions) => {
-      ignoreBrokenStdout();
       process.exitCode = await runExportCommand(files, options, deps);
     });
 }

@@ -68,6 +68,19 @@ describe('quorvane probe, table', () => {
     expect(err).toEqual([]);
   });
 
+  it('escapes control and direction characters of names, so that a name cannot fake a line or drive the terminal', async () => {
+    const forged = path.join(dir, 'a\n  Size        0 bytes\u001b[2J\u202e4pm.mp4');
+    await copyFile(clip, forged);
+    const absent = path.join(dir, 'gone\r\u0007.mp4');
+    const { deps, out, err } = capture();
+    expect(await runProbeCommand([forged, absent], {}, deps)).toBe(1);
+    const [name, pathRow, size] = out.join('\n').split('\n');
+    expect(name).toBe('a\\n  Size        0 bytes\\x1b[2J\\u202e4pm.mp4');
+    expect(pathRow).toBe(`  Path        ${dir}/a\\n  Size        0 bytes\\x1b[2J\\u202e4pm.mp4`);
+    expect(size).toBe('  Size        36.5 KiB (37 345 bytes)');
+    expect(err.join('\n').split('\n').slice(1)).toEqual([`  ${dir}/gone\\r\\x07.mp4`, `    Fichier introuvable : « ${dir}/gone\\r\\x07.mp4 ».`]);
+  });
+
   it('reports "Analyse média indisponible." for each file without FFprobe', async () => {
     const { deps, out, err } = capture(missing);
     expect(await runProbeCommand([clip, pcm], {}, deps)).toBe(1);

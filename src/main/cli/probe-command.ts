@@ -5,6 +5,7 @@ import type { MediaItem, ProbeBatchResult } from '../../shared/media-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { probeMediaBatch } from '../media/probe-media-batch.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
+import { escapeForTerminal } from './terminal-text.js';
 
 export interface ProbeCommandOptions {
   json?: boolean;
@@ -97,12 +98,13 @@ export function formatMediaItemTable(item: MediaItem, withThumbnail: boolean): s
   ];
   if (withThumbnail) rows.push(['Thumbnail', thumbnailFact(item)]);
   const width = Math.max(...rows.map(([label]) => label.length));
-  return [item.fileName, ...rows.map(([label, value]) => `  ${label.padEnd(width)}  ${value}`)].join('\n');
+  // Names and tags come from the file: none of them may fake a line or drive the terminal.
+  return [escapeForTerminal(item.fileName), ...rows.map(([label, value]) => `  ${label.padEnd(width)}  ${escapeForTerminal(value)}`)].join('\n');
 }
 
 function formatErrors(result: ProbeBatchResult): string {
   const lines = [`${result.errors.length} file${result.errors.length > 1 ? 's' : ''} could not be probed:`];
-  for (const error of result.errors) lines.push(`  ${error.filePath}`, `    ${error.message}`);
+  for (const error of result.errors) lines.push(`  ${escapeForTerminal(error.filePath)}`, `    ${escapeForTerminal(error.message)}`);
   return lines.join('\n');
 }
 

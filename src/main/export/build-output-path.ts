@@ -1,5 +1,6 @@
 // Where an export is written: the chosen folder, the generated name, and a counter before the
-// extension until the path is free and is not the source itself.
+// extension until the path is free and is not the source itself. The export takes the name only at
+// its commit (output-commit.ts), which moves on along the same names when one was taken meanwhile.
 import { lstatSync } from 'node:fs';
 import path from 'node:path';
 import type { ExportConfig } from '../../shared/export-config.js';
@@ -23,12 +24,10 @@ function splitExtension(name: string): { base: string; extension: string } {
   return dot < 0 ? { base: name, extension: '' } : { base: name.slice(0, dot), extension: name.slice(dot) };
 }
 
-/** The output file's path; the folder is not created here. */
-export function buildOutputPath(
-  item: Pick<FfmpegBuildItem, 'filePath' | 'fileName' | 'width' | 'height' | 'fps'>,
-  config: ExportConfig,
-  exists: PathExists = pathExists,
-): string {
+type OutputItem = Pick<FfmpegBuildItem, 'filePath' | 'fileName' | 'width' | 'height' | 'fps'>;
+
+/** The names an export may take, in order: the generated one, then _1, _2… (never the source). */
+export function* outputPathCandidates(item: OutputItem, config: ExportConfig): Generator<string, never> {
   const customDir = config.outputMode === 'custom_dir' && typeof config.customOutputDir === 'string'
     ? config.customOutputDir.trim()
     : '';
@@ -36,9 +35,16 @@ export function buildOutputPath(
   const name = formatOutputFileName(item.fileName, config, { width: item.width, height: item.height, fps: item.fps });
   const { base, extension } = splitExtension(name);
   const source = path.resolve(item.filePath);
-  let candidate = path.join(folder, name);
-  for (let counter = 1; exists(candidate) || path.resolve(candidate) === source; counter += 1) {
-    candidate = path.join(folder, `${base}_${counter}${extension}`);
+  for (let counter = 0; ; counter += 1) {
+    const candidate = path.join(folder, counter === 0 ? name : `${base}_${counter}${extension}`);
+    if (path.resolve(candidate) !== source) yield candidate;
   }
+}
+
+/** The first of those names that is free now; the folder is not created here. */
+export function buildOutputPath(item: OutputItem, config: ExportConfig, exists: PathExists = pathExists): string {
+  const candidates = outputPathCandidates(item, config);
+  let candidate = candidates.next().value;
+  while (exists(candidate)) candidate = candidates.next().value;
   return candidate;
 }

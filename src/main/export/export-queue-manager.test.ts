@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateClip, makeTempDir, probeStreams, removeDir } from '../../../test/helpers/clips.js';
@@ -24,6 +24,7 @@ import {
 } from '../ai/ai-engine.js';
 import { execCommand, ExecError } from '../tools/exec-command.js';
 import { buildOutputPath } from './build-output-path.js';
+import { isTemporaryOutputName } from './output-commit.js';
 import {
   CancelledError,
   ExportQueueManager,
@@ -164,19 +165,21 @@ describe('FFmpeg path', () => {
     await mkdir(folder);
     const items = await Promise.all(['c1.mp4', 'c2.mp4', 'c3.mp4'].map((n) => copyItem(long, n, folder)));
     const config = exportConfig({ scaleFactor: 4, videoProfile: '4444' });
-    const partial = buildOutputPath(items[0], config);
-    let partialExisted = false;
+    const final = buildOutputPath(items[0], config);
+    let during: { final: boolean; names: string[] } | undefined;
     const manager = new ExportQueueManager();
     const run = recordEvents({
       onProgress: (e) => {
-        if (e.status === 'encoding' && e.progress > 0 && !partialExisted) {
-          partialExisted = existsSync(partial);
+        if (e.status === 'encoding' && e.progress > 0 && !during) {
+          during = { final: existsSync(final), names: readdirSync(folder) };
           manager.cancel();
         }
       },
     });
     await manager.start(items, config, testBinaries(), run.callbacks);
-    expect(partialExisted).toBe(true);
+    // the partial output was there, under a temporary name only
+    expect(during?.final).toBe(false);
+    expect(during?.names.filter(isTemporaryOutputName)).toHaveLength(1);
     expect(run.done).toEqual(items.map((item) => ({ mediaId: item.id, status: 'cancelled' })));
     expect(run.finished).toEqual([{ completed: 0, failed: 0, cancelled: 3 }]);
     expect(run.progress.every((e) => e.mediaId === items[0].id && e.status === 'encoding')).toBe(true);
@@ -328,9 +331,8 @@ describe('AI path', () => {
     return {
       resolveAiModelSpec: async () => ({ modelPath: null, catalogEntry: entry, tileSize: 256 }),
       downloadAiModel: async () => ({ ...entry, downloaded: true, localPath: '/models/2x-spanx2-ch48.onnx', fileSizeBytes: 200_000 }),
-      runOnnxVideoPass: async (options) => {
-        await writeFile(options.outputPath, 'encoded');
-      },
+      // a finished pass leaves a real video, the source will do
+      runOnnxVideoPass: async (options) => copyFile(options.item.filePath, options.outputPath),
       ...parts,
     };
   }
@@ -350,7 +352,7 @@ describe('AI path', () => {
           options.onProgress(0, 'Initialisation du moteur IA (CPU)…', null);
           options.onProgress(0.504, 'Traitement IA (CPU) · image 12/25 (50%)', 7);
           options.onProgress(1, 'Finalisation de l’encodage vidéo…', 0);
-          await writeFile(options.outputPath, 'encoded');
+          await copyFile(options.item.filePath, options.outputPath);
         },
       }),
     });
@@ -366,7 +368,10 @@ describe('AI path', () => {
       ['done', 100, 'Terminé', 0],
     ]);
     expect(received).toMatchObject({ modelPath: '/models/2x-spanx2-ch48.onnx', hintScale: 2, tileSize: 256, item, config: aiConfig });
-    expect(run.done).toEqual([{ mediaId: item.id, status: 'done', outputPath: received?.outputPath }]);
+    expect(run.done).toEqual([{ mediaId: item.id, status: 'done', outputPath: path.join(dir, 'ai_72p_prores_hq.mov') }]);
+    expect(path.dirname(received?.outputPath ?? '')).toBe(dir);
+    expect(isTemporaryOutputName(path.basename(received?.outputPath ?? ''))).toBe(true);
+    expect(existsSync(received?.outputPath ?? '')).toBe(false);
   });
 
   let failCase = 0;

@@ -1,5 +1,7 @@
 // Runs an export: items one after another, each through the AI pass or an optional video2x stage
-// and the FFmpeg encode, with progress, a time estimate, one software retry and cancellation.
+// and the FFmpeg encode, with progress, a time estimate, one software retry and cancellation. Every
+// item is written under a temporary name in its destination folder, checked, and only then given
+// its final name (output-commit.ts).
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -24,13 +26,15 @@ import {
   type AiEngine,
   type AiModelSpec,
 } from '../ai/ai-engine.js';
-import { DEFAULT_KILL_GRACE_MS, spawnTool, terminateChild } from '../tools/exec-command.js';
+import { DEFAULT_KILL_GRACE_MS, spawnBoundTool, terminateChild } from '../tools/exec-command.js';
+import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { LineTail } from '../tools/stderr-tail.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
-import { buildOutputPath } from './build-output-path.js';
+import { buildOutputPath, outputPathCandidates } from './build-output-path.js';
 import { clamp, encodePercent, estimateRemainingSeconds } from './export-progress.js';
 import { createFfmpegProgressReader } from './ffmpeg-progress-reader.js';
 import { needsScaleToTarget } from './needs-scale-to-target.js';
+import { commitOutput, removeStaleTemporaries, reserveTemporaryOutput, verifyExportedFile } from './output-commit.js';
 import {
   createVideo2xWorkspace,
   needsScaleAfterVideo2x,
@@ -42,6 +46,14 @@ import {
 
 export const QUEUE_ALREADY_RUNNING_MESSAGE = 'Une file d’export est déjà en cours d’exécution.';
 export const FFMPEG_MISSING_MESSAGE = 'FFmpeg est introuvable. Configurez son chemin dans les paramètres.';
+
+/**
+ * The probe gives no frame rate for an attached picture: an audio file whose only picture is its
+ * cover art. Exported, it would be a video of one frame beside the sound, so it is refused.
+ */
+export function stillPictureMessage(fileName: string): string {
+  return `« ${fileName} » n’a pas de fréquence d’images : son image est fixe (comme la pochette d’un fichier audio), il n’y a pas de vidéo à exporter.`;
+}
 
 /** Signals inside a run that it was cancelled; a cancelled item is reported by its status alone. */
 export class CancelledError extends Error {
@@ -94,6 +106,7 @@ export class ExportQueueManager {
   private readonly killed = new WeakSet<ChildProcess>();
   private cancelled = false;
   private running = false;
+  private sweptFolders = new Set<string>();
   private readonly aiEngine: AiEngine;
   private readonly tempRoot: string | undefined;
   private readonly killGraceMs: number;
@@ -122,6 +135,7 @@ export class ExportQueueManager {
     if (!binaries.ffmpeg.found || !binaries.ffmpeg.path) throw new Error(FFMPEG_MISSING_MESSAGE);
     this.running = true;
     this.cancelled = false;
+    this.sweptFolders = new Set();
     const counts = { completed: 0, failed: 0, cancelled: 0 };
     const safe = safeCallbacks(callbacks);
     try {
@@ -155,12 +169,22 @@ export class ExportQueueManager {
       callbacks.onProgress(event);
     };
 
-    let outputPath: string;
+    if (!(item.fps > 0)) return finish({ status: 'error', errorMessage: stillPictureMessage(item.fileName) });
+
+    let plannedPath: string;
     try {
-      outputPath = buildOutputPath(item, config);
-      await mkdir(path.dirname(outputPath), { recursive: true });
+      plannedPath = buildOutputPath(item, config);
+      await mkdir(path.dirname(plannedPath), { recursive: true });
     } catch (error) {
       return finish({ status: 'error', errorMessage: `Impossible de créer le dossier de destination : ${errorMessage(error)}` });
+    }
+    await this.sweepFolder(path.dirname(plannedPath));
+    // Written under a name of ours: a cancel, a failure or a kill never leaves part of a file under a final name.
+    let outputPath: string;
+    try {
+      outputPath = await reserveTemporaryOutput(plannedPath);
+    } catch (error) {
+      return finish({ status: 'error', errorMessage: errorMessage(error) });
     }
 
     const failed = async (error: unknown): Promise<JobOutcome> => {
@@ -178,14 +202,27 @@ export class ExportQueueManager {
       return failed(error);
     }
 
+    let finalPath: string;
     try {
       if (spec) await this.runAiPath(spec, item, config, binaries, outputPath, report);
       else await this.runFfmpegPath(item, config, binaries, outputPath, report);
+      if (this.cancelled) throw new CancelledError();
+      await verifyExportedFile(binaries.ffprobe.path, outputPath, item.durationSec);
+      if (this.cancelled) throw new CancelledError();
+      finalPath = await commitOutput(outputPath, outputPathCandidates(item, config));
     } catch (error) {
       return failed(error);
     }
     report('done', 100, 'Terminé', 0);
-    return finish({ status: 'done', outputPath });
+    return finish({ status: 'done', outputPath: finalPath });
+  }
+
+  /** Removes the temporaries that killed runs left in a destination folder, once per run and folder. */
+  private async sweepFolder(folder: string): Promise<void> {
+    const key = path.resolve(folder);
+    if (this.sweptFolders.has(key)) return;
+    this.sweptFolders.add(key);
+    await removeStaleTemporaries(key);
   }
 
   private async runAiPath(
@@ -282,12 +319,16 @@ export class ExportQueueManager {
 
       report('encoding', base, `Encodage ${codec}…`, null);
       try {
-        await this.runFfmpegWithProgress(ffmpegPath, argsFor(false), item.durationSec, onRatio((pct) => `Encodage ${codec} (${pct}%)`));
+        await this.runFfmpegWithProgress(
+          ffmpegPath, argsFor(false), item.durationSec, onRatio((pct) => `Encodage ${codec} (${pct}%)`), outputPath,
+        );
       } catch (error) {
-        if (this.cancelled || error instanceof CancelledError || !attemptsHardware(config, binaries)) throw error;
-        await removeFile(outputPath);
+        // A full disk stays full for the software encoder.
+        if (this.cancelled || error instanceof CancelledError || error instanceof OutputWriteError || !attemptsHardware(config, binaries)) {
+          throw error;
+        }
         onRatio(() => `Repli encodage logiciel ${codec}…`)(0);
-        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`));
+        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
       }
     } finally {
       await removeVideo2xWorkspace(workspace);
@@ -308,28 +349,44 @@ export class ExportQueueManager {
           });
         }
       },
-      failure: (code) => `Processus arrêté (code ${code}) : ${tailMessage(tail, 3)}`,
+      failure: (code) => new Error(`Processus arrêté (code ${code}) : ${tailMessage(tail, 3)}`),
     });
   }
 
-  /** Runs an FFmpeg encode to a zero exit, turning its -progress stream into ratios 0…1. */
+  /**
+   * Runs an FFmpeg encode of `outputPath` (its last argument by default) to a zero exit without a
+   * write error, turning its -progress stream into ratios 0…1. A write error wins over the last
+   * lines, which may be only the encoder's statistics; it fails the run even after a zero exit.
+   */
   runFfmpegWithProgress(
     ffmpegPath: string,
     args: readonly string[],
     durationSec: number,
     onRatio: (ratio: number) => void,
+    outputPath: string = args.at(-1) ?? '',
   ): Promise<void> {
     const tail = new LineTail(64, TAIL_CHARS);
+    const watch = new OutputWriteWatch();
     const totalMicros = durationSec > 0 ? durationSec * 1_000_000 : 0;
     const reader = createFfmpegProgressReader(totalMicros, onRatio);
+    const writeFailure = () => {
+      watch.end();
+      const message = outputWriteFailure(watch, outputPath);
+      return message === null ? null : new OutputWriteError(message);
+    };
     return this.runChild(ffmpegPath, args, {
       wire: (child) => {
         const outDecoder = new StringDecoder('utf8');
         const errDecoder = new StringDecoder('utf8');
         child.stdout?.on('data', (chunk: Buffer) => reader.push(outDecoder.write(chunk)));
-        child.stderr?.on('data', (chunk: Buffer) => tail.push(errDecoder.write(chunk)));
+        child.stderr?.on('data', (chunk: Buffer) => {
+          const text = errDecoder.write(chunk);
+          tail.push(text);
+          watch.push(text);
+        });
       },
-      failure: (code) => `FFmpeg a échoué (code ${code}) : ${tailMessage(tail, 4)}`,
+      failure: (code) => writeFailure() ?? new Error(`FFmpeg a échoué (code ${code}) : ${tailMessage(tail, 4)}`),
+      afterSuccess: writeFailure,
     });
   }
 
@@ -337,12 +394,17 @@ export class ExportQueueManager {
   private runChild(
     executable: string,
     args: readonly string[],
-    handlers: { wire: (child: ChildProcess) => void; failure: (code: number | null) => string },
+    handlers: {
+      wire: (child: ChildProcess) => void;
+      failure: (code: number | null) => Error;
+      /** A failure that a zero exit still hides. */
+      afterSuccess?: () => Error | null;
+    },
   ): Promise<void> {
     return new Promise((resolve, reject) => {
       let child: ChildProcess;
       try {
-        child = spawnTool(executable, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+        child = spawnBoundTool(executable, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       } catch (error) {
         reject(error);
         return;
@@ -364,8 +426,8 @@ export class ExportQueueManager {
       });
       child.on('close', (code) => {
         if (this.cancelled) settle(new CancelledError());
-        else if (code === 0) settle(null);
-        else settle(new Error(handlers.failure(code)));
+        else if (code === 0) settle(handlers.afterSuccess?.() ?? null);
+        else settle(handlers.failure(code));
       });
     });
   }

@@ -24,6 +24,7 @@ export interface FfprobeStream {
   channel_layout?: unknown;
   tags?: Record<string, unknown>;
   side_data_list?: FfprobeSideData[];
+  disposition?: { attached_pic?: unknown };
 }
 
 export interface FfprobeFormat {

@@ -55,8 +55,8 @@ describe('parseFfprobeOutput on captured answers', () => {
       videoProfile: 'Constrained Baseline', bitDepth: 8, videoBitrateKbps: 291, hasAudio: false, audioCodec: 'Aucun',
       audioCodecRaw: '', audioBitrateKbps: null, audioSampleRateHz: null, audioChannels: null, audioChannelLayout: '',
     }],
-    ['cover art is the video stream, audio comes first', '/music/cover-art.mp3', CAPTURED.coverArtMp3, {
-      width: 64, height: 64, aspectRatio: '1:1', fps: 90000, videoCodec: 'PNG', videoCodecRaw: 'png', pixFmt: 'rgb24',
+    ['cover art is the video stream, audio comes first; a still picture has no frame rate', '/music/cover-art.mp3', CAPTURED.coverArtMp3, {
+      width: 64, height: 64, aspectRatio: '1:1', fps: 0, videoCodec: 'PNG', videoCodecRaw: 'png', pixFmt: 'rgb24',
       bitDepth: 8, videoBitrateKbps: null, durationSec: 1.044898, hasAudio: true, audioCodec: 'MP3',
       audioBitrateKbps: 64, audioSampleRateHz: 44100, audioChannels: 1, audioChannelLayout: 'mono',
     }],

@@ -43,6 +43,16 @@ function audioBitrateKbps(stream: FfprobeStream, codecRaw: string, sampleRate: n
   return null;
 }
 
+/**
+ * Frames per second of a video stream, 0 when unknown. An attached picture (an audio file's cover
+ * art) is one still image: the 90000 FFprobe gives is its time base, not a rate to export at.
+ */
+function streamFps(video: FfprobeStream): number {
+  if (fieldNumber(video.disposition?.attached_pic) === 1) return 0;
+  const avgFps = parseFraction(fieldText(video.avg_frame_rate));
+  return avgFps !== 0 ? avgFps : parseFraction(fieldText(video.r_frame_rate));
+}
+
 /** FFprobe's JSON answer for one file → its MediaItem (without thumbnail). Fails without video. */
 export function parseFfprobeOutput(filePath: string, fileSizeBytes: number, rawJson: string): MediaItem {
   const fileName = mediaFileName(filePath);
@@ -59,8 +69,7 @@ export function parseFfprobeOutput(filePath: string, fileSizeBytes: number, rawJ
   if (!video) throw new Error(`Aucun flux vidéo détecté dans « ${fileName} ».`);
 
   const { width, height } = displayedSize(video, wholeOrZero(video.width), wholeOrZero(video.height));
-  const avgFps = parseFraction(fieldText(video.avg_frame_rate));
-  const fps = avgFps !== 0 ? avgFps : parseFraction(fieldText(video.r_frame_rate));
+  const fps = streamFps(video);
   const durationSec = positive(output.format?.duration) ?? positive(video.duration) ?? 0;
 
   const videoCodecRaw = fieldText(video.codec_name).toLowerCase();

@@ -1,6 +1,8 @@
 // The one way the backend starts an outside program: an argument list (never a shell), no console
 // window on Windows, an optional time-out that kills (polite, then forced), bounded captured output.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { accessSync, constants as fsConstants, statSync } from 'node:fs';
+import path from 'node:path';
 
 export type ExecFailureReason = 'spawn' | 'timeout' | 'cancelled' | 'max-output' | 'signal' | 'exit-code';
 
@@ -46,9 +48,97 @@ export class ExecError extends Error {
   }
 }
 
-/** Starts a long-running tool (export encodes, raw-frame pipes) with the same spawn rules. */
+/** Starts a program with the spawn rules, nothing more (what must outlive us, such as a file manager). */
 export function spawnTool(file: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
   return spawn(file, [...args], { windowsHide: true, shell: false, ...options });
+}
+
+/**
+ * How a child is kept from outliving the application when it is killed outright (SIGKILL, a crash),
+ * which no handler sees: on Linux the kernel's parent-death signal, set by util-linux `setpriv`
+ * before it runs the program in its place (same process, same pid); on other POSIX systems a small
+ * watchdog shell that kills the child once our pid is gone; on Windows nothing more than the kill
+ * on cancel and at exit (a job object needs native code).
+ */
+export type ChildGuard = { kind: 'pdeathsig'; setprivPath: string } | { kind: 'watchdog' } | { kind: 'none' };
+
+const SETPRIV_PATHS = ['/usr/bin/setpriv', '/bin/setpriv', '/usr/sbin/setpriv', '/sbin/setpriv'];
+/** How often the watchdog looks for its parent. */
+const WATCHDOG_POLL_SECONDS = 1;
+let detectedGuard: ChildGuard | undefined;
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, fsConstants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The guard of this machine, found once: a `setpriv` that knows --pdeathsig, else the watchdog. */
+export function detectChildGuard(platform: NodeJS.Platform = process.platform): ChildGuard {
+  if (platform === 'win32') return { kind: 'none' };
+  if (platform !== 'linux') return { kind: 'watchdog' };
+  if (detectedGuard) return detectedGuard;
+  detectedGuard = { kind: 'watchdog' };
+  for (const candidate of SETPRIV_PATHS) {
+    if (!isExecutableFile(candidate)) continue;
+    // util-linux before 2.33 has no --pdeathsig; its refusal would fail every export.
+    const probe = spawnSync(candidate, ['--pdeathsig', 'KILL', '--', 'true'], { stdio: 'ignore', timeout: 5000 });
+    if (probe.status === 0) {
+      detectedGuard = { kind: 'pdeathsig', setprivPath: candidate };
+      break;
+    }
+  }
+  return detectedGuard;
+}
+
+/** Kills `childPid` once `parentPid` is gone; it leaves the terminal's signals to the application. */
+function startWatchdog(parentPid: number, childPid: number): ChildProcess | null {
+  const script = `trap '' INT HUP TERM; while kill -0 "$1" 2>/dev/null; do sleep ${WATCHDOG_POLL_SECONDS}; done; kill -KILL "$2" 2>/dev/null`;
+  try {
+    const watchdog = spawn('/bin/sh', ['-c', script, 'quorvane-watchdog', String(parentPid), String(childPid)], {
+      stdio: 'ignore',
+      detached: true,
+    });
+    watchdog.on('error', () => undefined);
+    watchdog.unref();
+    return watchdog;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts a child of the application (FFmpeg, FFprobe, video2x…) that must end with it, whichever
+ * way it ends. Only a program given as the path of an executable file is wrapped, so that a missing
+ * or unusable program still fails to start as it would without the guard.
+ */
+export function spawnBoundTool(
+  file: string,
+  args: readonly string[],
+  options: SpawnOptions = {},
+  guard: ChildGuard = detectChildGuard(),
+): ChildProcess {
+  if (guard.kind === 'none' || !path.isAbsolute(file) || !isExecutableFile(file)) return spawnTool(file, args, options);
+  if (guard.kind === 'pdeathsig') {
+    return spawnTool(guard.setprivPath, ['--pdeathsig', 'KILL', '--', file, ...args], options);
+  }
+  const child = spawnTool(file, args, options);
+  if (child.pid !== undefined) {
+    const watchdog = startWatchdog(process.pid, child.pid);
+    if (watchdog) {
+      child.once('exit', () => {
+        try {
+          watchdog.kill('SIGKILL');
+        } catch {
+          // already gone
+        }
+      });
+    }
+  }
+  return child;
 }
 
 /** Polite kill, then a forced one after `graceMs` if the child is still there. Resolves on exit. */
@@ -104,7 +194,7 @@ function run(
 
     let child: ChildProcess;
     try {
-      child = spawnTool(file, args, {
+      child = spawnBoundTool(file, args, {
         cwd: options.cwd,
         env: options.env,
         stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
