@@ -1,5 +1,5 @@
 // The bridge against the real backend: settings on disk, real detection, real FFprobe and FFmpeg.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvaneBridge } from '../../src/bridge/index.js';
@@ -8,6 +8,7 @@ import { FFMPEG_MISSING_MESSAGE, QUEUE_ALREADY_RUNNING_MESSAGE } from '../../src
 import { detectBinaries } from '../../src/main/tools/detect-binaries.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
+import type { JobDoneEvent } from '../../src/shared/queue-types.js';
 import type { BinaryInfo } from '../../src/shared/tool-types.js';
 import { connectBridge, pageHeaders, rawRequest } from '../helpers/bridge-connection.js';
 import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
@@ -169,6 +170,32 @@ describe('export queue', () => {
     expect(finished).toEqual([{ completed: 0, failed: 0, cancelled: 1 }]);
   });
 
+  it.each(['../escaped/pwn.mp4', '/tmp/pwn.mp4', '..', 'sub\\..\\..\\pwn.mp4'])(
+    'writes into the chosen folder under the source’s own name when the page says the name is %j',
+    async (fileName) => {
+      const chosen = path.join(dir, 'chosen', String(Math.random()).slice(2), 'out');
+      const item = { ...(await probeOne(shortClip)), fileName };
+      const done: JobDoneEvent[] = [];
+      const off = bridge.onJobDone((e) => done.push(e));
+      await bridge.startQueue([item], config({ customOutputDir: chosen }));
+      await waitFor(() => done.length > 0, 'the job end');
+      off();
+      expect(done[0]).toMatchObject({ mediaId: item.id, status: 'done' });
+      expect(path.dirname(done[0].outputPath as string)).toBe(chosen);
+      expect(path.basename(done[0].outputPath as string)).toMatch(/^short_/);
+      expect(await readdir(chosen)).toEqual([path.basename(done[0].outputPath as string)]);
+      expect(await readdir(path.dirname(chosen))).toEqual(['out']);
+    },
+  );
+
+  it.each([
+    ['an item without a path', [{ fileName: 'a.mp4' }]],
+    ['an item that is no record', ['clip.mp4']],
+    ['no list', 'clip.mp4'],
+  ])('refuses %s', async (_label, items) => {
+    await expect(bridge.startQueue(items as never, config())).rejects.toThrow('Arguments invalides.');
+  });
+
   it('refuses to start without FFmpeg, and still sends an empty queue end', async () => {
     const noFfmpeg = await startBackend({
       mode: 'serve',
@@ -236,8 +263,9 @@ describe('shell operations', () => {
     expect(await bridge.getPathForFile({} as File)).toBe('');
   });
 
-  it('prints the address with its token once, and nothing else carries the token', () => {
-    const token = backend.server.token;
-    expect(printed.filter((line) => line.includes(token))).toEqual([`Serving Quorvane at ${backend.server.launchUrl}`]);
+  it('prints the address with its launch token once, and never the cookie’s value', () => {
+    const launchToken = new URL(backend.server.launchUrl).searchParams.get('token') as string;
+    expect(printed.filter((line) => line.includes(launchToken))).toEqual([`Serving Quorvane at ${backend.server.launchUrl}`]);
+    expect(printed.filter((line) => line.includes(backend.server.token))).toEqual([]);
   });
 });

@@ -199,10 +199,13 @@ describe('the driven window', () => {
     expect(await evaluate(window, 'quorvane.getHostCapabilities()')).toMatchObject({ appWindow: true });
   });
 
-  it('keeps the token out of the browser command line and out of every printed line', async () => {
+  it('keeps the cookie’s value and the launch token out of the browser command line and out of every printed line', async () => {
     const { backend, window } = await openApp();
-    expect(window.browserProcess.spawnargs.join(' ')).not.toContain(backend.server.token);
+    const secrets = [backend.server.token, new URL(backend.server.launchUrl).searchParams.get('token') as string];
     expect(window.browserProcess.spawnargs).toContain(`--app=${backend.server.origin}/`);
-    expect(printed.some((line) => line.includes(backend.server.token))).toBe(false);
+    for (const secret of secrets) {
+      expect(window.browserProcess.spawnargs.join(' ')).not.toContain(secret);
+      expect(printed.some((line) => line.includes(secret))).toBe(false);
+    }
   });
 });

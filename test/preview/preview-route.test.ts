@@ -146,8 +146,8 @@ describe('the window’s player', () => {
   async function playFor(schemeUrl: string, seconds: number): Promise<{ currentTime: number; videoWidth: number; error: number | null }> {
     const page = await browser.newPage();
     try {
-      // the launch address sets the session cookie and lands on the page
-      await page.goto(server.launchUrl);
+      // a launch address of its own (each works once) sets the session cookie and lands on the page
+      await page.goto(server.issueLaunchUrl());
       return await page.evaluate(
         ({ src, seconds }) =>
           new Promise<{ currentTime: number; videoWidth: number; error: number | null }>((resolve) => {

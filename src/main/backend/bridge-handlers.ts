@@ -1,5 +1,6 @@
 // Every bridge operation, keyed by the contract so that one left unserved does not compile; each
 // hands its arguments to the module that owns the work and returns that module's answer.
+import path from 'node:path';
 import type {
   BridgeArgs,
   BridgeEventName,
@@ -60,6 +61,22 @@ function requireRecord<T>(value: unknown): T {
   return value as T;
 }
 
+/**
+ * The page's items with the name the output is built from taken from each one's own path: the
+ * page's `fileName` could carry a separator or ".." and write outside the chosen folder.
+ */
+export function queueItemsFromPage(items: unknown): MediaItem[] {
+  if (!Array.isArray(items)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
+  return items.map((value) => {
+    const item = requireRecord<MediaItem>(value);
+    const { filePath } = item;
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) throw new Error(INVALID_ARGUMENTS_MESSAGE);
+    const fileName = path.basename(path.resolve(filePath));
+    if (fileName === '') throw new Error(INVALID_ARGUMENTS_MESSAGE);
+    return { ...item, fileName };
+  });
+}
+
 export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
   const { services, host, queue, lifecycle } = ctx;
 
@@ -98,11 +115,11 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     },
 
     async startQueue(items, config) {
-      if (!Array.isArray(items)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
+      const queueItems = queueItemsFromPage(items);
       const exportConfig = requireRecord<ExportConfig>(config);
       const binaries = await services.detectBinaries();
       const busy = queue.isRunning();
-      const run = queue.start(items as MediaItem[], exportConfig, binaries, {
+      const run = queue.start(queueItems, exportConfig, binaries, {
         onProgress: (event) => ctx.push('onJobProgress', event),
         onJobDone: (event) => ctx.push('onJobDone', event),
         onQueueFinished: (event) => ctx.push('onQueueFinished', event),

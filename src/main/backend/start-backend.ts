@@ -160,7 +160,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (mode !== 'window') {
     // the one place the token is shown: the address to open by hand
     print(`${mode === 'serve' ? 'Serving' : 'Open'} Quorvane at ${appServer.launchUrl}`);
-    if (mode === 'headless' && host.hasDisplay()) host.shell.openInDefaultBrowser(appServer.launchUrl);
+    // the default browser gets an address of its own, so the printed one still works once
+    if (mode === 'headless' && host.hasDisplay()) {
+      const launchFolder = await host.shell.openInDefaultBrowser(appServer.issueLaunchUrl()).catch(() => null);
+      if (launchFolder) cleanups.push(() => rm(launchFolder, { recursive: true, force: true }));
+    }
   }
   if (mode === 'headless') watchLastPage(appServer, lifecycle, queue, options.headlessGraceMs ?? HEADLESS_GRACE_MS, cleanups);
 

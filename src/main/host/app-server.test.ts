@@ -1,10 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
 import { pageHeaders, rawRequest, tryUpgrade } from '../../../test/helpers/bridge-connection.js';
-import { startAppServer, type AppServer } from './app-server.js';
+import { SPENT_LAUNCH_TEXT, startAppServer, type AppServer } from './app-server.js';
 import { sessionCookieName } from './session-token.js';
 
 let server: AppServer;
@@ -34,28 +35,67 @@ afterAll(async () => {
 });
 
 const host = () => `127.0.0.1:${server.port}`;
+
+/** A request written byte by byte, Host lines as given (no client sends two); resolves with the whole answer. */
+function rawHostLines(port: number, pathName: string, hosts: string[], cookieLine: string, extra: string[] = []): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      const connection = extra.some((line) => line.startsWith('Connection:')) ? [] : ['Connection: close'];
+      const lines = [`GET ${pathName} HTTP/1.1`, ...hosts.map((h) => `Host: ${h}`), `Cookie: ${cookieLine}`, ...extra, ...connection];
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
 const cookie = () => `${sessionCookieName(server.port)}=${server.token}`;
 
 describe('session', () => {
-  it('trades the launch token for an HttpOnly, SameSite=Strict cookie and lands on /', async () => {
-    const answer = await rawRequest(server.port, `/?token=${server.token}`, { Host: host() });
-    expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/');
-    const setCookie = answer.headers['set-cookie']?.[0] ?? '';
-    expect(setCookie).toContain(`${sessionCookieName(server.port)}=${server.token}`);
+  const tokenOf = (address: string) => new URL(address).searchParams.get('token') as string;
+
+  it('trades a launch token, once, for an HttpOnly, SameSite=Strict cookie that is not the token', async () => {
+    const launch = server.issueLaunchUrl();
+    const first = await rawRequest(server.port, `/?token=${tokenOf(launch)}`, { Host: host() });
+    expect([first.status, first.headers.location]).toEqual([303, '/']);
+    const setCookie = first.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toContain(`${cookie()};`);
     expect(setCookie).toMatch(/;\s*HttpOnly/);
     expect(setCookie).toMatch(/;\s*SameSite=Strict/);
+    expect(setCookie).not.toContain(tokenOf(launch));
+
+    // the same browser, coming back with the spent address, lands on the page by its cookie
+    const again = await rawRequest(server.port, `/?token=${tokenOf(launch)}`, { Host: host(), Cookie: cookie() });
+    expect([again.status, again.headers.location, again.headers['set-cookie']]).toEqual([303, '/', undefined]);
+    const page = await rawRequest(server.port, '/', { Host: host(), Cookie: cookie() });
+    expect(page.status).toBe(200);
+    // any other browser gets nothing for it
+    const elsewhere = await rawRequest(server.port, `/?token=${tokenOf(launch)}`, { Host: host() });
+    expect([elsewhere.status, elsewhere.body, elsewhere.headers['set-cookie']]).toEqual([403, SPENT_LAUNCH_TEXT, undefined]);
   });
 
-  it('refuses a wrong token', async () => {
-    const answer = await rawRequest(server.port, `/?token=${'A'.repeat(43)}`, { Host: host() });
+  it.each([
+    ['a wrong token', () => 'A'.repeat(43)],
+    ['the cookie value', () => server.token],
+    ['no token at all', () => ''],
+  ])('refuses %s', async (_label, token) => {
+    const answer = await rawRequest(server.port, `/?token=${token()}`, { Host: host() });
     expect(answer.status).toBe(403);
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  it('uses a 256-bit token', () => {
-    expect(Buffer.from(server.token, 'base64url')).toHaveLength(32);
-    expect(server.launchUrl).toBe(`http://127.0.0.1:${server.port}/?token=${server.token}`);
+  it('gives each launch address its own 256-bit token, apart from the 256-bit cookie value', async () => {
+    const addresses = [server.launchUrl, server.issueLaunchUrl(), server.issueLaunchUrl()];
+    for (const address of addresses) expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?token=[\\w-]{43}$`));
+    const tokens = addresses.map(tokenOf);
+    expect(new Set([...tokens, server.token]).size).toBe(4);
+    expect([...tokens, server.token].map((t) => Buffer.from(t, 'base64url').length)).toEqual([32, 32, 32, 32]);
+    // each one works on its own, once
+    for (const token of tokens.slice(1).reverse()) {
+      expect((await rawRequest(server.port, `/?token=${token}`, { Host: host() })).status).toBe(303);
+      expect((await rawRequest(server.port, `/?token=${token}`, { Host: host() })).status).toBe(403);
+    }
   });
 });
 
@@ -110,6 +150,17 @@ describe('every request', () => {
   ])('refuses the Host %j', async (hostHeader) => {
     const answer = await rawRequest(server.port, '/', { Host: hostHeader.replace('PORT', String(server.port)), Cookie: cookie() });
     expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    ['/', ['GOOD', 'evil.example'], []],
+    ['/', ['evil.example', 'GOOD'], []],
+    ['/', ['GOOD', 'GOOD'], []],
+    ['/bridge', ['GOOD', 'GOOD'], ['Origin: http://GOOD', 'Connection: Upgrade', 'Upgrade: websocket', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==']],
+  ])('answers 400 to %s with the Host lines %j', async (pathName, hosts, extra) => {
+    const fill = (line: string) => line.replace('GOOD', host());
+    const answer = await rawHostLines(server.port, pathName, hosts.map(fill), cookie(), extra.map(fill));
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
   });
 
   it('serves the UI without any CORS header, even when asked from elsewhere', async () => {

@@ -1,13 +1,14 @@
 // The loopback server the window talks to: the built UI, the bridge socket and the media route,
-// behind a loopback Host check and the per-run session cookie. No CORS, ever.
+// behind a loopback Host check and the per-run session cookie. No CORS, ever. The cookie is had by
+// visiting a launch address once: its token is good for one visit and is not the cookie's value.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BRIDGE_PATH, MEDIA_STREAM_PATH } from '../../shared/bridge-contract.js';
 import { createBridgeServer, type BridgeDispatch, type BridgeServer } from './bridge-server.js';
 import { serveMedia, type MediaRequestHandler } from './media-route.js';
-import { hasSessionCookie, isAllowedHost, isSameOrigin } from './request-guards.js';
-import { createSessionToken, sessionCookieHeader, tokenMatches } from './session-token.js';
+import { hasRepeatedHost, hasSessionCookie, isAllowedHost, isSameOrigin } from './request-guards.js';
+import { createLaunchTokens, createSessionToken, sessionCookieHeader } from './session-token.js';
 import { resolveStaticPath, sendFile } from './static-files.js';
 import { UI_FALLBACK_PAGE } from './ui-fallback-page.js';
 
@@ -31,9 +32,11 @@ export interface AppServer {
   readonly port: number;
   /** `http://127.0.0.1:<port>` (or the IPv6 loopback). */
   readonly origin: string;
-  /** The one address that carries the token; it sets the cookie and lands on `/`. */
+  /** The address printed for the user: its token sets the cookie once and lands on `/`. */
   readonly launchUrl: string;
-  /** For the window the host drives, whose cookie is set directly. */
+  /** Another address good for one visit (for a browser started on the user's behalf). */
+  issueLaunchUrl(): string;
+  /** The session cookie's value. The window the host drives gets it set directly; no address carries it. */
   readonly token: string;
   readonly bridge: BridgeServer;
   close(): Promise<void>;
@@ -55,14 +58,19 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
   response.end(text);
 }
 
-function refuseUpgrade(socket: Duplex, status: 401 | 403 | 404): void {
-  const text = { 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
+/** What a browser that did not get the cookie reads when it comes back with a spent launch address. */
+export const SPENT_LAUNCH_TEXT =
+  'This launch address is not valid or has already been used. Go back to the Quorvane page already open, or start Quorvane again for a new address.';
+
+function refuseUpgrade(socket: Duplex, status: 400 | 401 | 403 | 404): void {
+  const text = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const token = createSessionToken();
+  const launchTokens = createLaunchTokens();
   const bridge = createBridgeServer(options.dispatch);
   const bindHost = options.listenHost === '::1' ? '::1' : '127.0.0.1';
   let port = 0;
@@ -72,16 +80,25 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     response.setHeader('Referrer-Policy', 'no-referrer');
     response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     response.setHeader('X-Frame-Options', 'DENY');
+    if (hasRepeatedHost(request)) return plain(response, 400, 'Bad Request');
     if (!isAllowedHost(request.headers.host, port)) return plain(response, 403, 'Forbidden');
     const url = new URL(request.url ?? '/', `http://${request.headers.host}`);
     const method = request.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') return plain(response, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
 
     if (url.pathname === '/' && url.searchParams.has('token')) {
-      if (!tokenMatches(url.searchParams.get('token'), token)) return plain(response, 403, 'Forbidden');
-      response.writeHead(303, { 'Set-Cookie': sessionCookieHeader(port, token), Location: '/', 'Cache-Control': 'no-store' });
-      response.end();
-      return;
+      if (launchTokens.consume(url.searchParams.get('token'))) {
+        response.writeHead(303, { 'Set-Cookie': sessionCookieHeader(port, token), Location: '/', 'Cache-Control': 'no-store' });
+        response.end();
+        return;
+      }
+      // the browser that already has the cookie (the address opened again) simply lands on the page
+      if (hasSessionCookie(request, token, port)) {
+        response.writeHead(303, { Location: '/', 'Cache-Control': 'no-store' });
+        response.end();
+        return;
+      }
+      return plain(response, 403, SPENT_LAUNCH_TEXT, { 'Cache-Control': 'no-store' });
     }
     if (url.pathname === BRIDGE_PATH) {
       if (!hasSessionCookie(request, token, port)) return plain(response, 401, 'Unauthorized');
@@ -109,6 +126,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const { host, origin } = request.headers;
+    if (hasRepeatedHost(request)) return refuseUpgrade(socket, 400);
     if (!isAllowedHost(host, port)) return refuseUpgrade(socket, 403);
     const pathname = new URL(request.url ?? '/', `http://${host}`).pathname;
     if (pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404);
@@ -135,11 +153,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   });
   port = (server.address() as AddressInfo).port;
   const origin = bindHost === '::1' ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
+  const issueLaunchUrl = () => `${origin}/?token=${launchTokens.issue()}`;
 
   return {
     port,
     origin,
-    launchUrl: `${origin}/?token=${token}`,
+    launchUrl: issueLaunchUrl(),
+    issueLaunchUrl,
     token,
     bridge,
     async close() {

@@ -9,7 +9,17 @@ import type { BridgeEventFrame, BridgeReplyFrame } from '../../shared/bridge-con
 export type BridgeDispatch = (op: string, args: unknown[]) => Promise<unknown>;
 
 export const INVALID_REQUEST_MESSAGE = 'Requête invalide.';
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The largest message a page may send. The biggest legitimate one is `startQueue` with its items
+ * (about 1 KB each without thumbnails) or `probeMedia` with the paths of a folder: 4 MiB holds
+ * some thousands of either. Longer ones are refused from their header on (close code 1009), so
+ * nothing of them is kept in memory.
+ */
+export const MAX_INBOUND_FRAME_BYTES = 4 * 1024 * 1024;
+
+/** How long a socket refused for a bad frame may take to receive its close frame. */
+const CLOSE_GRACE_MS = 1_000;
 
 export interface BridgeServer {
   /** Takes over an upgrade request that already passed the checks. */
@@ -28,7 +38,7 @@ export function errorMessage(error: unknown): string {
 }
 
 export function createBridgeServer(dispatch: BridgeDispatch): BridgeServer {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_FRAME_BYTES });
   const sockets = new Set<WebSocket>();
   const countListeners = new Set<(count: number) => void>();
   const notify = () => {
@@ -67,7 +77,12 @@ export function createBridgeServer(dispatch: BridgeDispatch): BridgeServer {
     socket.on('close', () => {
       if (sockets.delete(socket)) notify();
     });
-    socket.on('error', () => socket.terminate());
+    // ws has already sent its close frame (1009 for an oversized message) and discards what comes
+    // after it; the page gets a moment to read it, not the 30 s ws would allow
+    socket.on('error', () => {
+      const timer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      socket.once('close', () => clearTimeout(timer));
+    });
     notify();
   });
 

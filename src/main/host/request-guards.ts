@@ -12,6 +12,15 @@ export function isAllowedHost(host: string | undefined, port: number): boolean {
   return LOOPBACK_NAMES.some((name) => lower === `${name}:${port}`);
 }
 
+/** More than one Host line: node:http keeps the first and drops the rest, so only the raw list shows it. */
+export function hasRepeatedHost(request: Pick<IncomingMessage, 'rawHeaders'>): boolean {
+  let count = 0;
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    if (request.rawHeaders[i].toLowerCase() === 'host') count += 1;
+  }
+  return count > 1;
+}
+
 /** `Origin` is exactly the http origin of the Host the request was sent to. */
 export function isSameOrigin(origin: string | undefined, host: string | undefined, port: number): boolean {
   if (!origin || !isAllowedHost(host, port)) return false;

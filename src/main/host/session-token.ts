@@ -1,4 +1,5 @@
-// The per-run secret that the window's cookie carries; whoever lacks it gets no bridge and no media.
+// The per-run secrets: the session cookie's value, which only the cookie ever carries, and the
+// launch tokens, each good for one visit, that trade themselves for that cookie.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits, URL-safe. */
@@ -32,4 +33,30 @@ export function tokenMatches(presented: string | null | undefined, expected: str
   const a = Buffer.from(presented, 'utf8');
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface LaunchTokens {
+  /** A new token, valid for one visit. */
+  issue(): string;
+  /** True once for each issued token: the match is forgotten as it is found. */
+  consume(presented: string | null | undefined): boolean;
+}
+
+export function createLaunchTokens(): LaunchTokens {
+  const pending = new Set<string>();
+  return {
+    issue() {
+      const token = createSessionToken();
+      pending.add(token);
+      return token;
+    },
+    consume(presented) {
+      for (const token of pending) {
+        if (!tokenMatches(presented, token)) continue;
+        pending.delete(token);
+        return true;
+      }
+      return false;
+    },
+  };
 }

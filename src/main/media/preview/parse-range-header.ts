@@ -5,23 +5,25 @@ export type ParsedRange =
   | { kind: 'invalid' }
   | { kind: 'unsatisfiable' };
 
-const FIRST_RANGE = /bytes=(\d*)-(\d*)/;
+// The whole first range, anchored: "bytes=-" or "bytes=--5" are no range at all, not "from 0".
+const FIRST_RANGE = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*(?:,|$)/i;
 
 /** Reads a Range header against a file of `size` bytes; `end` is inclusive. */
 export function parseRangeHeader(header: string, size: number): ParsedRange {
   const match = FIRST_RANGE.exec(header);
   if (!match) return { kind: 'invalid' };
   const [, first, second] = match;
+  if (first === '' && second === '') return { kind: 'invalid' };
   let start: number;
   let end: number;
-  if (first === '' && second !== '') {
+  if (first === '') {
     // "bytes=-N" asks for the last N bytes, as HTTP defines it
     const count = Number(second);
     if (count === 0) return { kind: 'unsatisfiable' };
     start = Math.max(0, size - count);
     end = size - 1;
   } else {
-    start = first === '' ? 0 : Number(first);
+    start = Number(first);
     end = second === '' ? size - 1 : Math.min(Number(second), size - 1);
   }
   if (start > end || start >= size) return { kind: 'unsatisfiable' };
