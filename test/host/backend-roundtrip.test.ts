@@ -1,5 +1,6 @@
 // The bridge against the real backend: settings on disk, real detection, real FFprobe and FFmpeg.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvaneBridge } from '../../src/bridge/index.js';
@@ -11,7 +12,7 @@ import type { MediaItem } from '../../src/shared/media-types.js';
 import type { JobDoneEvent } from '../../src/shared/queue-types.js';
 import type { BinaryInfo } from '../../src/shared/tool-types.js';
 import { connectBridge, pageHeaders, rawRequest } from '../helpers/bridge-connection.js';
-import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
+import { generateClip, generateTone, makeTempDir, removeDir } from '../helpers/clips.js';
 import { waitFor } from '../helpers/wait-for.js';
 
 const MISSING: BinaryInfo = { found: false, path: null, version: null, source: 'missing' };
@@ -228,6 +229,41 @@ describe('media route', () => {
     expect([existing.status, existing.body]).toEqual([403, 'Forbidden']);
     const none = await rawRequest(backend.server.port, '/media/stream', headers);
     expect([none.status, none.body]).toEqual([400, 'Missing path']);
+  });
+
+  describe('what the page may not have prepared, whatever facts it sends', () => {
+    const directFacts = { extension: '.mp4', videoCodecRaw: 'h264', bitDepth: 8, hasAudio: false, audioCodecRaw: '' };
+    const hostile: Record<string, string> = {};
+
+    beforeAll(async () => {
+      const folder = path.join(dir, 'hostile');
+      await mkdir(folder);
+      hostile.notes = path.join(folder, 'notes.txt');
+      await writeFile(hostile.notes, await readFile('/etc/passwd'));
+      hostile.link = path.join(folder, 'clip.mp4');
+      await symlink('/etc/passwd', hostile.link);
+      hostile.fifo = path.join(folder, 'pipe.mp4');
+      execFileSync('mkfifo', [hostile.fifo]);
+      hostile.tone = await generateTone(folder, 'tone.m4a');
+    });
+
+    it.each<[string, () => string, RegExp]>([
+      ['/etc/passwd', () => '/etc/passwd', /^FFprobe n’a pas pu lire « passwd »/],
+      ['/proc/self/environ', () => '/proc/self/environ', /^Le fichier « environ » est vide\.$/],
+      ['/dev/zero', () => '/dev/zero', /^« zero » n’est pas un fichier ordinaire\.$/],
+      ['a text file FFmpeg would draw as a picture', () => hostile.notes, /^« notes\.txt » n’est pas un fichier vidéo\.$/],
+      ['a link named like a clip, to /etc/passwd', () => hostile.link, /^FFprobe n’a pas pu lire « passwd »/],
+      ['a FIFO named like a clip', () => hostile.fifo, /^« pipe\.mp4 » n’est pas un fichier ordinaire\.$/],
+      ['a file without a video stream', () => hostile.tone, /^Aucun flux vidéo détecté dans « tone\.m4a »\.$/],
+    ])('refuses %s and the media route keeps it closed', async (_label, target, message) => {
+      await expect(bridge.preparePreview(target(), false, directFacts)).rejects.toThrow(message);
+      await expect(bridge.preparePreview(target(), true)).rejects.toThrow(message);
+      const headers = { Host: `127.0.0.1:${backend.server.port}`, ...pageHeaders(backend.server) };
+      for (const file of new Set([target(), await realpath(target()).catch(() => target())])) {
+        const answer = await rawRequest(backend.server.port, `/media/stream?path=${encodeURIComponent(file)}`, headers);
+        expect([answer.status, answer.body]).toEqual([403, 'Forbidden']);
+      }
+    });
   });
 
   it('serves a prepared file on the address the bridge gives the player, ranges included', async () => {

@@ -1,6 +1,6 @@
 // The preview path end to end: proxies made by the real FFmpeg, served by the real loopback
 // server's media route, played by the real Chromium.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,13 +14,15 @@ import { pageHeaders } from '../helpers/bridge-connection.js';
 import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
 
 const FFMPEG = '/usr/bin/ffmpeg';
+const FFPROBE = '/usr/bin/ffprobe';
+const h264AacMeta = { extension: '.mp4', videoCodecRaw: 'h264', bitDepth: 8, hasAudio: true, audioCodecRaw: 'aac' };
 
 let dir: string;
 let service: PreviewService;
 let server: AppServer;
 let ffmpegRuns = 0;
 const mediaRequests: { range: string | undefined; status: number }[] = [];
-let thousand: string;
+let clip: string;
 let content: Buffer;
 let prores: string;
 let neverPrepared: string;
@@ -35,9 +37,8 @@ beforeAll(async () => {
     name: 'camera.mov', width: 160, height: 90, durationSec: 2,
     video: ['-c:v', 'prores_ks', '-profile:v', '0'], audio: ['-c:a', 'pcm_s16le'],
   });
-  content = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 13) % 256));
-  thousand = path.join(dir, 'thousand.mp4');
-  await writeFile(thousand, content);
+  clip = await generateClip(dir, { name: 'clip.mp4', width: 64, height: 36, durationSec: 1 });
+  content = await readFile(clip);
   // no test prepares this one, whatever their order
   neverPrepared = path.join(dir, 'never prepared.mp4');
   await writeFile(neverPrepared, content);
@@ -80,18 +81,21 @@ async function get(schemeUrl: string, range?: string, withCookie = true) {
 }
 
 describe('the media route over HTTP', () => {
+  let size: number;
   beforeAll(async () => {
-    await service.preparePreviewMedia(thousand, null, null);
+    expect((await service.preparePreviewMedia(clip, null, FFPROBE)).mode).toBe('direct');
+    size = content.length;
   });
 
-  it.each<[string, number, string, number, number]>([
-    ['bytes=0-', 206, 'bytes 0-999/1000', 0, 999],
-    ['bytes=500-2000', 206, 'bytes 500-999/1000', 500, 999],
-    ['bytes=-10', 206, 'bytes 990-999/1000', 990, 999],
-  ])('%s → %i %s', async (range, status, contentRange, start, end) => {
-    const answer = await get(buildPreviewUrl(thousand), range);
-    expect(answer.status).toBe(status);
-    expect(answer.headers.get('content-range')).toBe(contentRange);
+  it.each<[string, (size: number) => [number, number]]>([
+    ['bytes=0-', (n) => [0, n - 1]],
+    ['bytes=500-999999999', (n) => [500, n - 1]],
+    ['bytes=-10', (n) => [n - 10, n - 1]],
+  ])('%s → 206', async (range, expected) => {
+    const [start, end] = expected(size);
+    const answer = await get(buildPreviewUrl(clip), range);
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
     expect(answer.headers.get('accept-ranges')).toBe('bytes');
     expect(answer.headers.get('content-length')).toBe(String(end - start + 1));
     expect(answer.headers.get('content-type')).toBe('video/mp4');
@@ -99,19 +103,21 @@ describe('the media route over HTTP', () => {
   });
 
   it.each([
-    ['bytes=1000-', 'Range Not Satisfiable'],
+    ['bytes=999999999-', 'Range Not Satisfiable'],
     ['pages=1-2', 'Invalid Range'],
-  ])('%s → 416 %s with bytes */1000', async (range, text) => {
-    const answer = await get(buildPreviewUrl(thousand), range);
+    ['bytes=-', 'Invalid Range'],
+    ['bytes=--5', 'Invalid Range'],
+  ])('%s → 416 %s with bytes */size', async (range, text) => {
+    const answer = await get(buildPreviewUrl(clip), range);
     expect(answer.status).toBe(416);
-    expect(answer.headers.get('content-range')).toBe('bytes */1000');
+    expect(answer.headers.get('content-range')).toBe(`bytes */${size}`);
     expect(answer.body.toString()).toBe(text);
   });
 
   it('answers 200 with the whole file without a range', async () => {
-    const answer = await get(buildPreviewUrl(thousand));
+    const answer = await get(buildPreviewUrl(clip));
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-length')).toBe('1000');
+    expect(answer.headers.get('content-length')).toBe(String(size));
     expect(answer.body.equals(content)).toBe(true);
   });
 
@@ -123,9 +129,39 @@ describe('the media route over HTTP', () => {
   });
 
   it('gives nothing without the session cookie', async () => {
-    const answer = await get(buildPreviewUrl(thousand), 'bytes=0-', false);
+    const answer = await get(buildPreviewUrl(clip), 'bytes=0-', false);
     expect(answer.status).toBe(401);
     expect(answer.body.includes(content.subarray(0, 16))).toBe(false);
+  });
+});
+
+describe('a file put in the place of an approved one', () => {
+  const secret = Buffer.from('root:x:0:0:root:/root:/bin/bash\n');
+
+  it.each<[string, (target: string, secretFile: string) => Promise<void>]>([
+    ['a link to a secret', async (target, secretFile) => {
+      await rm(target);
+      await symlink(secretFile, target);
+    }],
+    ['a secret renamed over it', async (target, secretFile) => {
+      await writeFile(`${target}.tmp`, await readFile(secretFile));
+      await rename(`${target}.tmp`, target);
+    }],
+  ])('is refused with 403 when it is %s', async (label, swap) => {
+    const folder = path.join(dir, label.replaceAll(' ', '-'));
+    await mkdir(folder);
+    const target = path.join(folder, 'clip.mp4');
+    const secretFile = path.join(folder, 'secret');
+    await writeFile(target, content);
+    await writeFile(secretFile, secret);
+    const prepared = await service.preparePreviewMedia(target, null, FFPROBE, false, h264AacMeta);
+    expect((await get(prepared.url, 'bytes=0-0')).status).toBe(206);
+    await swap(target, secretFile);
+    for (const range of [undefined, 'bytes=0-']) {
+      const answer = await get(prepared.url, range);
+      expect(answer.status).toBe(403);
+      expect(answer.body.includes(secret)).toBe(false);
+    }
   });
 });
 
@@ -169,8 +205,8 @@ describe('the window’s player', () => {
   }
 
   it('plays the proxy of a ProRes MOV for a second, made once and then taken from the cache', async () => {
-    const first = await service.preparePreviewMedia(prores, FFMPEG, null);
-    const again = await service.preparePreviewMedia(prores, FFMPEG, null);
+    const first = await service.preparePreviewMedia(prores, FFMPEG, FFPROBE);
+    const again = await service.preparePreviewMedia(prores, FFMPEG, FFPROBE);
     expect(first.mode).toBe('proxy');
     expect(again).toEqual(first);
     expect(ffmpegRuns).toBe(1);
@@ -185,7 +221,7 @@ describe('the window’s player', () => {
   });
 
   it('shows no picture from the ProRes source itself, which is why the proxy exists', async () => {
-    const direct = await service.preparePreviewMedia(prores, null, null);
+    const direct = await service.preparePreviewMedia(prores, null, FFPROBE);
     expect(direct.mode).toBe('direct');
     const played = await playFor(direct.url, 0.5);
     // Chromium plays the PCM sound of the MOV but has no decoder for its ProRes picture

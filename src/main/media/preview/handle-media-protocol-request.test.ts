@@ -1,10 +1,16 @@
-import { mkdir, rm, truncate, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, rename, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../../test/helpers/clips.js';
 import { buildPreviewUrl } from './build-preview-url.js';
-import { handleMediaRequestFor, type MediaProtocolResponse } from './handle-media-protocol-request.js';
+import {
+  handleMediaRequestFor,
+  readFileIdentity,
+  type FileIdentity,
+  type MediaProtocolResponse,
+} from './handle-media-protocol-request.js';
 
 async function bodyBytes(response: MediaProtocolResponse): Promise<Buffer> {
   if (typeof response.body === 'string') return Buffer.from(response.body, 'utf8');
@@ -15,11 +21,16 @@ async function bodyBytes(response: MediaProtocolResponse): Promise<Buffer> {
 
 const routeUrl = (file: string) => buildPreviewUrl(file).replace('quorvane-media://stream', '/media/stream');
 
+/** The files as they are now, approved. */
+async function approvedNow(...files: string[]): Promise<Map<string, FileIdentity>> {
+  return new Map(await Promise.all(files.map(async (file) => [file, await readFileIdentity(file)] as const)));
+}
+
 let dir: string;
 let file1000: string;
 let content: Buffer;
 let emptyFile: string;
-const allowed = new Set<string>();
+let allowed: Map<string, FileIdentity>;
 
 beforeAll(async () => {
   dir = await makeTempDir();
@@ -28,7 +39,7 @@ beforeAll(async () => {
   emptyFile = path.join(dir, 'empty.webm');
   await writeFile(file1000, content);
   await writeFile(emptyFile, '');
-  allowed.add(file1000).add(emptyFile);
+  allowed = await approvedNow(file1000, emptyFile);
 });
 
 afterAll(async () => {
@@ -140,8 +151,8 @@ describe('handleMediaRequestFor: what is refused', () => {
     const folder = path.join(dir, 'folder.mp4');
     await writeFile(gone, 'x');
     await mkdir(folder);
+    const approved = await approvedNow(gone, folder);
     await rm(gone);
-    const approved = new Set([gone, folder]);
     for (const target of [gone, folder]) {
       expect(await handleMediaRequestFor(approved, { url: buildPreviewUrl(target) })).toMatchObject({ status: 404, body: 'Not Found' });
     }
@@ -149,8 +160,56 @@ describe('handleMediaRequestFor: what is refused', () => {
 
   it('answers 500 when the file cannot be opened for another reason', async () => {
     const unreadable = path.join(dir, 'bad\0name.mp4');
-    const response = await handleMediaRequestFor(new Set([unreadable]), { url: buildPreviewUrl(unreadable) });
+    const response = await handleMediaRequestFor(new Map([[unreadable, { dev: 0n, ino: 0n }]]), { url: buildPreviewUrl(unreadable) });
     expect(response).toMatchObject({ status: 500, body: 'Internal Error' });
+  });
+});
+
+describe('handleMediaRequestFor: the approved file, and no other in its place', () => {
+  const secret = Buffer.from('root:x:0:0:secret\n');
+  let secretFile: string;
+  beforeAll(async () => {
+    secretFile = path.join(dir, 'secret.txt');
+    await writeFile(secretFile, secret);
+  });
+
+  it.each<[string, (target: string) => Promise<void>, number]>([
+    ['a link to another file', async (target) => {
+      await rm(target);
+      await symlink(secretFile, target);
+    }, 403],
+    ['another file renamed over it', async (target) => {
+      await writeFile(`${target}.new`, secret);
+      await rename(`${target}.new`, target);
+    }, 403],
+    ['a hard link to another file', async (target) => {
+      await rm(target);
+      execFileSync('ln', [secretFile, target]);
+    }, 403],
+    ['a FIFO', async (target) => {
+      await rm(target);
+      execFileSync('mkfifo', [target]);
+    }, 404],
+  ])('refuses %s put where the approved file was', async (_label, swap, status) => {
+    const target = path.join(dir, `swapped-${Math.random().toString(36).slice(2)}.mp4`);
+    await writeFile(target, content);
+    const approved = await approvedNow(target);
+    await swap(target);
+    for (const rangeHeader of [undefined, 'bytes=0-']) {
+      const response = await handleMediaRequestFor(approved, { url: buildPreviewUrl(target), rangeHeader });
+      expect(response.status).toBe(status);
+      expect((await bodyBytes(response)).includes(secret)).toBe(false);
+    }
+  });
+
+  it('keeps serving the approved file when it is written over in place', async () => {
+    const target = path.join(dir, 'rewritten.mp4');
+    await writeFile(target, content);
+    const approved = await approvedNow(target);
+    await writeFile(target, content.subarray(0, 10));
+    const response = await handleMediaRequestFor(approved, { url: buildPreviewUrl(target) });
+    expect(response.status).toBe(200);
+    expect(await bodyBytes(response)).toEqual(content.subarray(0, 10));
   });
 });
 
@@ -163,7 +222,7 @@ describe('handleMediaRequestFor: content types and size', () => {
   ])('%s → %s', async (name, type) => {
     const file = path.join(dir, name);
     await writeFile(file, 'abc');
-    const response = await handleMediaRequestFor(new Set([file]), { url: buildPreviewUrl(file) });
+    const response = await handleMediaRequestFor(await approvedNow(file), { url: buildPreviewUrl(file) });
     expect(response.headers['Content-Type']).toBe(type);
     await bodyBytes(response);
   });
@@ -172,7 +231,7 @@ describe('handleMediaRequestFor: content types and size', () => {
     const huge = path.join(dir, 'huge.mp4');
     await writeFile(huge, '');
     await truncate(huge, 8 * 1024 ** 3); // sparse: no disk space used
-    const approved = new Set([huge]);
+    const approved = await approvedNow(huge);
     const whole = await handleMediaRequestFor(approved, { url: buildPreviewUrl(huge) });
     expect(whole.headers['Content-Length']).toBe(String(8 * 1024 ** 3));
     const stream = whole.body as Readable;

@@ -11,6 +11,7 @@ import {
   createPreviewService,
   handleMediaProtocolRequest,
   preparePreviewMedia,
+  type PreviewFactsProbe,
   type PreviewService,
   type ProxyEncodeRunner,
 } from './preview-service.js';
@@ -45,15 +46,18 @@ afterAll(async () => {
 });
 
 /** A service in its own temporary root whose FFmpeg runs are the real ones, counted. */
-function countedService(): { service: PreviewService; runs: () => number; tempRoot: string } {
+function countedService(probeFacts?: PreviewFactsProbe): { service: PreviewService; runs: () => number; tempRoot: string } {
   const tempRoot = path.join(dir, `tmp-${Math.random().toString(36).slice(2)}`);
   let count = 0;
   const runProxyEncode: ProxyEncodeRunner = async (ffmpegPath, args, options) => {
     count += 1;
     await execCommand(ffmpegPath, args, options);
   };
-  return { service: createPreviewService({ tempRoot, runProxyEncode }), runs: () => count, tempRoot };
+  return { service: createPreviewService({ tempRoot, runProxyEncode, probeFacts }), runs: () => count, tempRoot };
 }
+
+/** A probe that vouches for any file, for the tests of a proxy run that FFmpeg itself fails. */
+const vouchingProbe: PreviewFactsProbe = async () => ({ extension: '.mov', videoCodecRaw: 'prores', bitDepth: 10, hasAudio: false, audioCodecRaw: '' });
 
 const services: PreviewService[] = [];
 function track<T extends { service: PreviewService }>(made: T): T {
@@ -71,24 +75,23 @@ function filePathOf(url: string): string {
 }
 
 describe('preparePreviewMedia: direct or proxy', () => {
-  it.each<{ label: string; source: () => string; meta?: PreviewMeta; forceProxy: boolean; ffmpegPath: string | null; ffprobePath: string | null; mode: 'direct' | 'proxy' }>([
-    { label: 'H.264/AAC MP4 with its facts', source: () => clips.h264Aac, meta: h264AacMeta, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'direct' },
-    { label: 'the same file with a forced proxy', source: () => clips.h264Aac, meta: h264AacMeta, forceProxy: true, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'proxy' },
-    { label: '10-bit facts', source: () => clips.h264Aac, meta: { ...h264AacMeta, bitDepth: 10 }, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'proxy' },
-    { label: 'facts found by FFprobe (H.264/AAC MP4)', source: () => clips.h264Aac, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: FFPROBE, mode: 'direct' },
-    { label: 'facts found by FFprobe (ProRes MOV)', source: () => clips.prores, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: FFPROBE, mode: 'proxy' },
-    { label: 'no facts and no FFprobe', source: () => clips.h264Aac, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: null, mode: 'proxy' },
-    { label: 'an FFprobe that cannot run: silent, no facts', source: () => clips.h264Aac, forceProxy: false, ffmpegPath: FFMPEG, ffprobePath: '/nonexistent/ffprobe', mode: 'proxy' },
-    { label: 'neither tool', source: () => clips.prores, forceProxy: false, ffmpegPath: null, ffprobePath: null, mode: 'direct' },
-    { label: 'no FFmpeg, even with a forced proxy', source: () => clips.prores, forceProxy: true, ffmpegPath: null, ffprobePath: FFPROBE, mode: 'direct' },
-  ])('$label → $mode', async ({ source, meta, forceProxy, ffmpegPath, ffprobePath, mode }) => {
+  it.each<{ label: string; source: () => string; meta?: PreviewMeta; forceProxy: boolean; ffmpegPath: string | null; mode: 'direct' | 'proxy' }>([
+    { label: 'H.264/AAC MP4 with its facts', source: () => clips.h264Aac, meta: h264AacMeta, forceProxy: false, ffmpegPath: FFMPEG, mode: 'direct' },
+    { label: 'the same file with a forced proxy', source: () => clips.h264Aac, meta: h264AacMeta, forceProxy: true, ffmpegPath: FFMPEG, mode: 'proxy' },
+    { label: '10-bit facts from the page', source: () => clips.h264Aac, meta: { ...h264AacMeta, bitDepth: 10 }, forceProxy: false, ffmpegPath: FFMPEG, mode: 'proxy' },
+    { label: 'the page’s direct-play facts for a ProRes MOV', source: () => clips.prores, meta: h264AacMeta, forceProxy: false, ffmpegPath: FFMPEG, mode: 'direct' },
+    { label: 'facts found by FFprobe (H.264/AAC MP4)', source: () => clips.h264Aac, forceProxy: false, ffmpegPath: FFMPEG, mode: 'direct' },
+    { label: 'facts found by FFprobe (ProRes MOV)', source: () => clips.prores, forceProxy: false, ffmpegPath: FFMPEG, mode: 'proxy' },
+    { label: 'no FFmpeg', source: () => clips.prores, forceProxy: false, ffmpegPath: null, mode: 'direct' },
+    { label: 'no FFmpeg, even with a forced proxy', source: () => clips.prores, forceProxy: true, ffmpegPath: null, mode: 'direct' },
+  ])('$label → $mode', async ({ source, meta, forceProxy, ffmpegPath, mode }) => {
     const { service, tempRoot } = track(countedService());
-    const prepared = await service.preparePreviewMedia(source(), ffmpegPath, ffprobePath, forceProxy, meta);
+    const prepared = await service.preparePreviewMedia(source(), ffmpegPath, FFPROBE, forceProxy, meta);
     expect(prepared.mode).toBe(mode);
     const served = filePathOf(prepared.url);
     if (mode === 'direct') expect(prepared.url).toBe(buildPreviewUrl(source()));
     else expect(path.dirname(served)).toBe(path.join(tempRoot, 'quorvane-preview'));
-    expect([...service.allowedPreviewPaths]).toEqual([served]);
+    expect([...service.allowedPreviewPaths.keys()]).toEqual([served]);
   });
 
   it('makes an 8-bit H.264/AAC MP4 proxy of a ProRes MOV in "quorvane-preview", served by the route', async () => {
@@ -109,15 +112,15 @@ describe('preparePreviewMedia: direct or proxy', () => {
 
   it('brings a wide source down to 1280 px, keeping an even height, and never scales up', async () => {
     const { service } = track(countedService());
-    const wide = await service.preparePreviewMedia(clips.wideProres, FFMPEG, null);
-    const narrow = await service.preparePreviewMedia(clips.h264Aac, FFMPEG, null, true);
+    const wide = await service.preparePreviewMedia(clips.wideProres, FFMPEG, FFPROBE);
+    const narrow = await service.preparePreviewMedia(clips.h264Aac, FFMPEG, FFPROBE, true);
     expect((await probeStreams(filePathOf(wide.url))).streams[0]).toMatchObject({ width: 1280, height: 72 });
     expect((await probeStreams(filePathOf(narrow.url))).streams[0]).toMatchObject({ width: 160, height: 90 });
   });
 
   it('makes a relative path absolute from the working folder', async () => {
     const { service } = track(countedService());
-    const prepared = await service.preparePreviewMedia(path.relative(process.cwd(), clips.h264Aac), null, null);
+    const prepared = await service.preparePreviewMedia(path.relative(process.cwd(), clips.h264Aac), null, FFPROBE);
     expect(prepared.url).toBe(buildPreviewUrl(clips.h264Aac));
   });
 });
@@ -127,15 +130,15 @@ describe('preparePreviewMedia: the proxy cache', () => {
     const { service, runs } = track(countedService());
     const source = path.join(dir, 'changing.mov');
     await copyFile(clips.prores, source);
-    const first = await service.preparePreviewMedia(source, FFMPEG, null);
-    const again = await service.preparePreviewMedia(source, FFMPEG, null, true);
+    const first = await service.preparePreviewMedia(source, FFMPEG, FFPROBE);
+    const again = await service.preparePreviewMedia(source, FFMPEG, FFPROBE, true);
     expect(runs()).toBe(1);
     expect(again).toEqual(first);
 
     // same size, another modification time
     const later = new Date(Date.now() + 60_000);
     await utimes(source, later, later);
-    const touched = await service.preparePreviewMedia(source, FFMPEG, null);
+    const touched = await service.preparePreviewMedia(source, FFMPEG, FFPROBE);
     expect(runs()).toBe(2);
     expect(touched.url).not.toBe(first.url);
     // the old proxy stays until the clean-up, and stays servable
@@ -146,9 +149,9 @@ describe('preparePreviewMedia: the proxy cache', () => {
 
   it('makes the proxy again when the cached file has gone', async () => {
     const { service, runs } = track(countedService());
-    const first = await service.preparePreviewMedia(clips.prores, FFMPEG, null);
+    const first = await service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE);
     await rm(filePathOf(first.url));
-    const again = await service.preparePreviewMedia(clips.prores, FFMPEG, null);
+    const again = await service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE);
     expect(runs()).toBe(2);
     expect(again.url).toBe(first.url);
     expect((await stat(filePathOf(again.url))).isFile()).toBe(true);
@@ -157,9 +160,9 @@ describe('preparePreviewMedia: the proxy cache', () => {
   it('shares one FFmpeg run between simultaneous preparations of one source', async () => {
     const { service, runs } = track(countedService());
     const answers = await Promise.all([
-      service.preparePreviewMedia(clips.prores, FFMPEG, null),
-      service.preparePreviewMedia(clips.prores, FFMPEG, null, true),
       service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE),
+      service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE, true),
+      service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE, false, { ...h264AacMeta, extension: '.mov' }),
     ]);
     expect(runs()).toBe(1);
     expect(new Set(answers.map((a) => a.url)).size).toBe(1);
@@ -167,7 +170,7 @@ describe('preparePreviewMedia: the proxy cache', () => {
   });
 
   it('fails with FFmpeg’s message, records nothing, leaves no partial proxy, and tries again next time', async () => {
-    const { service, runs, tempRoot } = track(countedService());
+    const { service, runs, tempRoot } = track(countedService(vouchingProbe));
     const attempt = () => service.preparePreviewMedia(clips.corrupt, FFMPEG, FFPROBE);
     const [a, b] = await Promise.allSettled([attempt(), attempt()]);
     expect(runs()).toBe(1);
@@ -199,8 +202,8 @@ describe('preparePreviewMedia: the proxy cache', () => {
         probeFacts: async (ffprobePath, filePath) => {
           probes += 1;
           if (probes === 2) await ended;
-          await execCommand(ffprobePath, ['-v', 'error', '-show_streams', filePath]);
-          throw new Error('no facts');
+          await execCommand(ffprobePath, ['-v', 'error', '-show_streams', filePath]).catch(() => undefined);
+          return vouchingProbe(ffprobePath, filePath);
         },
       }),
     }).service;
@@ -216,7 +219,7 @@ describe('preparePreviewMedia: the proxy cache', () => {
 
   it('names an FFmpeg that cannot be started', async () => {
     const { service } = track(countedService());
-    await expect(service.preparePreviewMedia(clips.prores, '/nonexistent/ffmpeg', null)).rejects.toThrow(
+    await expect(service.preparePreviewMedia(clips.prores, '/nonexistent/ffmpeg', FFPROBE)).rejects.toThrow(
       /^Impossible de lancer FFmpeg \(« \/nonexistent\/ffmpeg »\) : /,
     );
   });
@@ -234,7 +237,7 @@ describe('preparePreviewMedia: sources that cannot be previewed', () => {
     const { service } = track(countedService());
     const folder = path.join(dir, 'folder.mp4');
     await mkdir(folder, { recursive: true });
-    await expect(service.preparePreviewMedia(folder, FFMPEG, null, false, h264AacMeta)).rejects.toThrow(
+    await expect(service.preparePreviewMedia(folder, FFMPEG, FFPROBE, false, h264AacMeta)).rejects.toThrow(
       '« folder.mp4 » est un dossier, pas un fichier vidéo.',
     );
     expect(service.allowedPreviewPaths.size).toBe(0);
@@ -246,7 +249,7 @@ describe('the allow-list and the clean-up', () => {
     const { service } = track(countedService());
     const url = buildPreviewUrl(clips.h264Aac);
     expect(await service.handleMediaProtocolRequest({ url })).toMatchObject({ status: 403, body: 'Forbidden' });
-    await service.preparePreviewMedia(clips.h264Aac, FFMPEG, null, false, h264AacMeta);
+    await service.preparePreviewMedia(clips.h264Aac, FFMPEG, FFPROBE, false, h264AacMeta);
     const answer = await service.handleMediaProtocolRequest({ url });
     expect(answer.status).toBe(200);
     if (typeof answer.body !== 'string') answer.body.destroy();
@@ -254,8 +257,8 @@ describe('the allow-list and the clean-up', () => {
 
   it('forgets every approval and removes the proxy folder', async () => {
     const { service, tempRoot } = countedService();
-    const direct = await service.preparePreviewMedia(clips.h264Aac, FFMPEG, null, false, h264AacMeta);
-    const proxy = await service.preparePreviewMedia(clips.prores, FFMPEG, null);
+    const direct = await service.preparePreviewMedia(clips.h264Aac, FFMPEG, FFPROBE, false, h264AacMeta);
+    const proxy = await service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE);
     await service.cleanupPreviewCache();
     expect(service.allowedPreviewPaths.size).toBe(0);
     expect(service.proxyCache.size).toBe(0);
@@ -282,7 +285,7 @@ describe('the allow-list and the clean-up', () => {
         });
       },
     });
-    const outcome = service.preparePreviewMedia(clips.prores, FFMPEG, null).then(() => 'made', (error: Error) => error.message);
+    const outcome = service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE).then(() => 'made', (error: Error) => error.message);
     await running;
     await service.cleanupPreviewCache();
     expect(await outcome).toBe('Création de l’aperçu de « prores pcm.mov » annulée.');
@@ -298,7 +301,7 @@ describe('the allow-list and the clean-up', () => {
     await mkdir(elsewhere, { recursive: true });
     await mkdir(tempRoot, { recursive: true });
     await symlink(elsewhere, path.join(tempRoot, 'quorvane-preview'));
-    const prepared = await service.preparePreviewMedia(clips.prores, FFMPEG, null);
+    const prepared = await service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE);
     const proxyDir = path.dirname(filePathOf(prepared.url));
     expect(path.dirname(proxyDir)).toBe(tempRoot);
     expect(path.basename(proxyDir)).toMatch(/^quorvane-preview-/);
@@ -311,7 +314,7 @@ describe('the allow-list and the clean-up', () => {
 
 describe('the process-wide previews', () => {
   it('approve, serve and forget through the exported functions', async () => {
-    const prepared = await preparePreviewMedia(clips.h264Aac, null, null);
+    const prepared = await preparePreviewMedia(clips.h264Aac, null, FFPROBE);
     expect(allowedPreviewPaths.has(clips.h264Aac)).toBe(true);
     const answer = await handleMediaProtocolRequest({ url: prepared.url, rangeHeader: 'bytes=0-0' });
     expect(answer.status).toBe(206);

@@ -1,7 +1,8 @@
 // Preview preparation and serving for one run: which files the media route may read
 // (`allowedPreviewPaths`), the proxies already made (`proxyCache`), the runs in progress, and
-// the proxy folder that the clean-up at quit removes.
-import { rm, stat } from 'node:fs/promises';
+// the proxy folder that the clean-up at quit removes. A source is approved only when the backend's
+// own probe finds a video in it: the facts the page sends choose direct play or proxy, nothing more.
+import { lstat, realpath, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { PreparedPreview, PreviewMeta, PreviewMode } from '../../../shared/preview-types.js';
@@ -12,6 +13,9 @@ import { buildProxyArgs, PROXY_TIMEOUT_MS } from './build-proxy-args.js';
 import { canDirectPlay } from './can-direct-play.js';
 import {
   handleMediaRequestFor,
+  isSameFile,
+  type ApprovedFiles,
+  type FileIdentity,
   type MediaProtocolRequest,
   type MediaProtocolResponse,
 } from './handle-media-protocol-request.js';
@@ -26,8 +30,14 @@ export type ProxyEncodeRunner = (
   options: { timeoutMs: number; signal: AbortSignal },
 ) => Promise<void>;
 
-/** Reads the five facts of a file; a rejection means "no facts". */
+/** The backend's own look at a file: its five facts when it holds a video stream; a rejection (with the reason) otherwise. */
 export type PreviewFactsProbe = (ffprobePath: string, filePath: string) => Promise<PreviewMeta>;
+
+/**
+ * Codecs with which FFmpeg draws text as pictures (the tty demuxer takes any ".txt", ".asc" or
+ * ".nfo" file): such a "video" is a text file, and never served.
+ */
+export const TEXT_PICTURE_CODECS: readonly string[] = ['ansi', 'bintext', 'xbin', 'idf'];
 
 export interface PreviewServiceOptions {
   /** Where the proxy folder is made; the system temporary folder by default. */
@@ -37,8 +47,8 @@ export interface PreviewServiceOptions {
 }
 
 export interface PreviewService {
-  /** Absolute paths the media route may serve. */
-  readonly allowedPreviewPaths: ReadonlySet<string>;
+  /** Absolute paths the media route may serve, each with the identity of the file approved there. */
+  readonly allowedPreviewPaths: ApprovedFiles;
   /** Cache key → proxy path. */
   readonly proxyCache: ReadonlyMap<string, string>;
   /** The proxy folder, created (and fixed for the run) on first use. */
@@ -74,6 +84,16 @@ async function isRegularFile(filePath: string): Promise<boolean> {
   return stat(filePath).then((info) => info.isFile(), () => false);
 }
 
+/** The identity of the regular file at `filePath` itself (not through a link), or null. */
+async function regularFileIdentity(filePath: string): Promise<FileIdentity | null> {
+  const info = await lstat(filePath, { bigint: true }).catch(() => null);
+  return info?.isFile() ? { dev: info.dev, ino: info.ino } : null;
+}
+
+function notAVideo(name: string): Error {
+  return new Error(`« ${name} » n’est pas un fichier vidéo.`);
+}
+
 interface ProxyRun {
   done: Promise<string>;
   controller: AbortController;
@@ -88,7 +108,7 @@ interface SourceActivity {
 }
 
 export function createPreviewService(options: PreviewServiceOptions = {}): PreviewService {
-  const allowedPreviewPaths = new Set<string>();
+  const allowedPreviewPaths = new Map<string, FileIdentity>();
   const proxyCache = new Map<string, string>();
   // Registered per source as each preparation starts, before anything is awaited, and kept until
   // the last overlapping preparation ends: a run that fails fast is still shared by a call that
@@ -111,9 +131,15 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     return previewDir;
   }
 
-  function approve(filePath: string, mode: PreviewMode): PreparedPreview {
-    allowedPreviewPaths.add(filePath);
+  function approve(filePath: string, identity: FileIdentity, mode: PreviewMode): PreparedPreview {
+    allowedPreviewPaths.set(filePath, identity);
     return { url: buildPreviewUrl(filePath), mode };
+  }
+
+  /** A proxy of ours, approved as the file it is now; null when it has gone. */
+  async function approveProxy(proxyPath: string): Promise<PreparedPreview | null> {
+    const identity = await regularFileIdentity(proxyPath);
+    return identity === null ? null : approve(proxyPath, identity, 'proxy');
   }
 
   async function makeProxy(source: string, key: string, ffmpegPath: string, signal: AbortSignal): Promise<string> {
@@ -182,23 +208,38 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     forceProxy: boolean,
     meta: PreviewMeta | null | undefined,
   ): Promise<PreparedPreview> {
-    // a missing source fails here with the file system's own message
-    const info = await stat(source);
+    // the file itself, not a link to it: the route opens the path without following links. A
+    // missing source fails here with the file system's own message.
+    const real = await realpath(source);
+    const name = path.basename(source);
+    const info = await stat(real, { bigint: true });
     if (!info.isFile()) {
-      const name = path.basename(source);
       throw new Error(info.isDirectory() ? `« ${name} » est un dossier, pas un fichier vidéo.` : `« ${name} » n’est pas un fichier ordinaire.`);
     }
 
-    let facts: PreviewMeta | null = meta ?? null;
-    if (facts === null && ffprobePath) facts = await probeFacts(ffprobePath, source).catch(() => null);
-    if (!forceProxy && facts !== null && canDirectPlay(facts)) return approve(source, 'direct');
-    // without FFmpeg the player can only try the source itself
-    if (!ffmpegPath) return approve(source, 'direct');
+    if (!ffprobePath) throw new Error(`Aperçu impossible sans FFprobe : « ${name} » ne peut pas être vérifié.`);
+    const found = await probeFacts(ffprobePath, real);
+    if (TEXT_PICTURE_CODECS.includes(String(found.videoCodecRaw).toLowerCase())) throw notAVideo(name);
+    // what was probed is what gets approved: the same file, unchanged since it was looked at
+    const after = await stat(real, { bigint: true });
+    if (!isSameFile(info, after) || after.size !== info.size || after.mtimeNs !== info.mtimeNs) {
+      throw new Error(`« ${name} » a changé pendant sa vérification ; réessayez.`);
+    }
+    const identity: FileIdentity = { dev: info.dev, ino: info.ino };
 
-    const key = previewCacheKey(source, info.size, info.mtimeMs);
+    const facts = meta ?? found;
+    if (!forceProxy && canDirectPlay(facts)) return approve(real, identity, 'direct');
+    // without FFmpeg the player can only try the source itself
+    if (!ffmpegPath) return approve(real, identity, 'direct');
+
+    const key = previewCacheKey(real, Number(info.size), Number(info.mtimeMs));
     const cached = proxyCache.get(key);
-    if (cached !== undefined && (await isRegularFile(cached))) return approve(cached, 'proxy');
-    return approve(await sharedProxyRun(sources, startedAt, source, key, ffmpegPath), 'proxy');
+    const fromCache = cached === undefined ? null : await approveProxy(cached);
+    if (fromCache) return fromCache;
+    const made = await sharedProxyRun(sources, startedAt, real, key, ffmpegPath);
+    const prepared = await approveProxy(made);
+    if (!prepared) throw new Error(`FFmpeg n’a pas écrit l’aperçu de « ${name} ».`);
+    return prepared;
   }
 
   async function cleanupPreviewCache(): Promise<void> {
