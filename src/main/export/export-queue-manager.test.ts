@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateClip, makeTempDir, probeStreams, removeDir } from '../../../test/helpers/clips.js';
+import { ffmpeg, generateClip, makeTempDir, probeStreams, removeDir } from '../../../test/helpers/clips.js';
 import {
   FFMPEG_PATH,
   exportConfig,
@@ -30,6 +30,7 @@ import {
   ExportQueueManager,
   FFMPEG_MISSING_MESSAGE,
   QUEUE_ALREADY_RUNNING_MESSAGE,
+  stillPictureMessage,
 } from './export-queue-manager.js';
 
 let dir: string;
@@ -227,6 +228,21 @@ describe('FFmpeg path', () => {
       'collide_36p_prores_hq_2.mov',
     ]);
     expect(await sha1(item.filePath)).toBe(before);
+  });
+
+  it('an audio file whose picture is its cover art is refused, not exported at the picture’s 90000 fps', async () => {
+    const folder = path.join(dir, 'cover-art');
+    await mkdir(folder);
+    const cover = path.join(folder, 'cover.png');
+    const song = path.join(folder, 'song.mp3');
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=64x64', '-frames:v', '1', cover]);
+    await ffmpeg(['-f', 'lavfi', '-i', 'sine=d=2', '-i', cover, '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'copy',
+      '-disposition:v', 'attached_pic', song]);
+    const item = await probeItem(song);
+    expect([item.fps, item.hasAudio, item.durationSec > 1.9]).toEqual([0, true, true]);
+    const run = await runExport([item], exportConfig({ scaleFactor: 2 }));
+    expect(run.done).toEqual([{ mediaId: item.id, status: 'error', errorMessage: stillPictureMessage('song.mp3') }]);
+    expect((await readdir(folder)).sort()).toEqual(['cover.png', 'song.mp3']);
   });
 
   it('a program that cannot be started fails the item with the system message', async () => {

@@ -38,6 +38,7 @@ import { commitOutput, removeStaleTemporaries, reserveTemporaryOutput, verifyExp
 import {
   createVideo2xWorkspace,
   needsScaleAfterVideo2x,
+  removeStaleVideo2xWorkspaces,
   removeVideo2xWorkspace,
   runVideo2xStage,
   shouldRunVideo2x,
@@ -280,7 +281,12 @@ export class ExportQueueManager {
       let audioSource: string | null = null;
       let applyScale: boolean;
       if (useVideo2x) {
-        workspace = await createVideo2xWorkspace(this.tempRoot ?? os.tmpdir());
+        const tempRoot = this.tempRoot ?? os.tmpdir();
+        if (!this.sweptFolders.has(`video2x:${tempRoot}`)) {
+          this.sweptFolders.add(`video2x:${tempRoot}`);
+          await removeStaleVideo2xWorkspaces(tempRoot);
+        }
+        workspace = await createVideo2xWorkspace(tempRoot);
         await runVideo2xStage({
           video2xPath: binaries.video2x.path as string,
           item,

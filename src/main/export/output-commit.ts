@@ -23,7 +23,7 @@ const MAX_COMMIT_ATTEMPTS = 10_000;
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EISDIR', 'EINVAL']);
 
 /** Six hex digits of the machine's name: a pid only says something about temporaries of this machine. */
-const HOST_TAG = createHash('sha1').update(os.hostname()).digest('hex').slice(0, 6);
+export const HOST_TAG = createHash('sha1').update(os.hostname()).digest('hex').slice(0, 6);
 
 /** Cuts `text` to at most `maxBytes` bytes of UTF-8 without splitting a character. */
 function cutToBytes(text: string, maxBytes: number): string {
@@ -72,7 +72,8 @@ export interface StaleCleanupOptions {
   isAlive?: (pid: number) => boolean;
 }
 
-function processIsAlive(pid: number): boolean {
+/** Whether a process of this machine is still running. */
+export function processIsAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

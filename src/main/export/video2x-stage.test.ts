@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
@@ -7,6 +7,7 @@ import type { BinaryInfo } from '../../shared/tool-types.js';
 import {
   createVideo2xWorkspace,
   needsScaleAfterVideo2x,
+  removeStaleVideo2xWorkspaces,
   removeVideo2xWorkspace,
   shouldRunVideo2x,
 } from './video2x-stage.js';
@@ -62,5 +63,20 @@ describe('video2x workspace', () => {
     await removeVideo2xWorkspace(b);
     expect(existsSync(a.dir)).toBe(false);
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it('the next run removes the workspaces of runs whose process is gone, and only those', async () => {
+    const mine = await createVideo2xWorkspace(root);
+    const ofDeadRun = path.join(root, path.basename(mine.dir).replace(`-${process.pid}-`, '-999999001-'));
+    const ofLiveRun = path.join(root, path.basename(mine.dir).replace(`-${process.pid}-`, '-999999002-'));
+    const unrelated = path.join(root, 'quorvane-notes');
+    for (const folder of [ofDeadRun, ofLiveRun, unrelated]) {
+      await mkdir(folder);
+      await writeFile(path.join(folder, 'upscaled_stage.mkv'), 'partial');
+    }
+    const removed = await removeStaleVideo2xWorkspaces(root, { isAlive: (pid) => pid === 999_999_002 });
+    expect(removed).toEqual([ofDeadRun]);
+    expect((await readdir(root)).sort()).toEqual([path.basename(mine.dir), path.basename(ofLiveRun), 'quorvane-notes'].sort());
+    await Promise.all([mine.dir, ofLiveRun, unrelated].map((folder) => removeDir(folder)));
   });
 });
