@@ -415,6 +415,21 @@ describe('AI path', () => {
     expect((await readdir(dir)).filter((n) => n.startsWith(path.parse(item.fileName).name + '_'))).toEqual([]);
   });
 
+  it('a pass that ends well but leaves no readable video fails the check, naming the file it was to be', async () => {
+    const item = await copyItem(short, 'ai-garbage.mp4');
+    const run = await runExport([item], aiConfig, testBinaries(), {
+      aiEngine: engine({ runOnnxVideoPass: async (options) => writeFile(options.outputPath, 'not a video') }),
+    });
+    const final = path.join(dir, 'ai-garbage_72p_prores_hq.mov');
+    expect(run.done).toEqual([{
+      mediaId: item.id,
+      status: 'error',
+      errorMessage: expect.stringMatching(/^Le fichier exporté est illisible : .*moov atom not found/),
+    }]);
+    expect(run.done[0].errorMessage).toContain(`${final}: Invalid data found when processing input`);
+    expect((await readdir(dir)).filter((n) => n.includes('ai-garbage_'))).toEqual([]);
+  });
+
   it('without an AI engine an AI export fails with a clear message, and a plain one still works', async () => {
     const item = await copyItem(short, 'no-engine.mp4');
     const run = await runExport([item, item], aiConfig);

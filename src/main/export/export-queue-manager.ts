@@ -193,7 +193,8 @@ export class ExportQueueManager {
       if (this.cancelled || error instanceof CancelledError || errorMessage(error) === AI_PASS_CANCELLED_MESSAGE) {
         return finish({ status: 'cancelled' });
       }
-      return finish({ status: 'error', errorMessage: errorMessage(error) });
+      // FFmpeg names the file it was writing; the user knows it by the name it was to get.
+      return finish({ status: 'error', errorMessage: errorMessage(error).split(outputPath).join(plannedPath) });
     };
 
     let spec: AiModelSpec | null;

@@ -58,7 +58,9 @@ export function spawnTool(file: string, args: readonly string[], options: SpawnO
  * which no handler sees: on Linux the kernel's parent-death signal, set by util-linux `setpriv`
  * before it runs the program in its place (same process, same pid); on other POSIX systems a small
  * watchdog shell that kills the child once our pid is gone; on Windows nothing more than the kill
- * on cancel and at exit (a job object needs native code).
+ * on cancel and at exit (a job object needs native code). The kernel sends the parent-death
+ * signal when the *thread* that started the child ends: bound children are started from the main
+ * thread, never from a worker thread.
  */
 export type ChildGuard = { kind: 'pdeathsig'; setprivPath: string } | { kind: 'watchdog' } | { kind: 'none' };
 
