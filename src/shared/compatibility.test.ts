@@ -17,6 +17,8 @@ function item(width: number, height: number, audioCodecRaw = '', hasAudio = audi
 }
 
 const HD = item(1920, 1080, 'aac');
+const HLG: CompatibilityItem = { ...item(1920, 1080), colorTransfer: 'arib-std-b67' };
+const PQ: CompatibilityItem = { ...item(3840, 2160), colorTransfer: 'smpte2084' };
 const FLAC = item(1920, 1080, 'flac');
 const codes = (notices: CompatibilityNotice[]) => notices.map((n) => n.code);
 
@@ -77,6 +79,19 @@ describe('evaluateCompatibility, one rule at a time', () => {
       [{ level: 'error', code: 'custom_onnx_missing', patch: { aiModelPreset: 'balanced' } }]],
     ['custom with a path naming no file', { aiModelPreset: 'custom', customOnnxPath: '/nowhere/x.onnx' }, [HD], []],
     ['a catalogue model with no path', { aiModelPreset: 'fast', customOnnxPath: '' }, [HD], []],
+    // 7. HDR into an 8-bit encode: allowed, with the same codec at 10 bits as the fix
+    ['HLG into 8-bit H.264', { videoCodec: 'h264', videoBitDepth: 8 }, [HD, HLG],
+      [{ level: 'warning', code: 'hdr_to_8bit', patch: { videoBitDepth: 10 } }]],
+    ['PQ into 8-bit AV1', { container: 'mp4', videoCodec: 'av1', videoBitDepth: 8 }, [PQ],
+      [{ level: 'warning', code: 'hdr_to_8bit', patch: { videoBitDepth: 10 } }]],
+    ['HLG into DNxHR HQ (8-bit)', { videoCodec: 'dnxhr', videoProfile: 'dnxhr_hq', videoBitDepth: 8 }, [HLG],
+      [{ level: 'warning', code: 'hdr_to_8bit', patch: { videoBitDepth: 10, videoProfile: 'dnxhr_hqx' } }]],
+    ['HLG into DNxHD 185 (8-bit)', { videoCodec: 'dnxhd', videoProfile: '185', videoBitDepth: 8, scaleFactor: 1 }, [HLG],
+      [{ level: 'warning', code: 'hdr_to_8bit', patch: { videoBitDepth: 10, videoProfile: '185x' } }]],
+    ['HLG into 10-bit H.265', { videoCodec: 'h265', videoBitDepth: 10 }, [HLG], []],
+    ['HLG into ProRes', {}, [HLG], []],
+    ['HLG into DNxHR HQX', { videoCodec: 'dnxhr', videoProfile: 'dnxhr_hqx', videoBitDepth: 10 }, [HLG], []],
+    ['SDR BT.709 into 8-bit H.264', { videoCodec: 'h264', videoBitDepth: 8 }, [{ ...HD, colorTransfer: 'bt709' }], []],
   ])('%s', (_case, overrides, items, expected) => {
     expect(evaluateCompatibility(config(overrides), items)).toEqual(expected);
   });
@@ -111,6 +126,8 @@ describe('evaluateCompatibility, rules together', () => {
     ['flac kept in mp4', { container: 'mp4', videoCodec: 'h265' }, [FLAC]],
     ['dnxhd at 4K', { videoCodec: 'dnxhd', scaleFactor: 2, videoProfile: '185x', videoBitDepth: 10 }, [HD]],
     ['custom without a file', { aiModelPreset: 'custom' }, [HD]],
+    ['HLG into 8-bit H.265', { videoCodec: 'h265', videoBitDepth: 8 }, [HLG]],
+    ['PQ into DNxHR LB', { videoCodec: 'dnxhr', videoProfile: 'dnxhr_lb', videoBitDepth: 8 }, [PQ]],
   ])('the fix of %s clears its notice and raises no other', (_case, overrides, items) => {
     const [notice] = evaluateCompatibility(config(overrides), items);
     const fixed = { ...config(overrides), ...notice.patch };
@@ -148,6 +165,8 @@ describe('localizeNotice', () => {
     'notice.dnxhd_resolution_locked.fix': 'Switch to DNxHR HQ',
     'notice.custom_onnx_missing': 'Select a valid .onnx model file for custom mode, or choose a built-in preset.',
     'notice.custom_onnx_missing.fix': 'Switch to Balanced',
+    'notice.hdr_to_8bit': 'HDR source into an 8-bit encode.',
+    'notice.hdr_to_8bit.fix': 'Switch to 10-bit',
   };
   const t: NoticeTextLookup = (key, params) => {
     let text = EN[key] ?? key;
@@ -170,6 +189,7 @@ describe('localizeNotice', () => {
     [{ container: 'mp4', videoCodec: 'h264' }, [FLAC], EN['notice.keep_pcm_in_mp4'], 'Transcode to AAC'],
     [{ videoCodec: 'dnxhd' }, [HD], EN['notice.dnxhd_resolution_locked'], 'Switch to DNxHR HQ'],
     [{ aiModelPreset: 'custom' }, [], EN['notice.custom_onnx_missing'], 'Switch to Balanced'],
+    [{ videoCodec: 'h264', videoBitDepth: 8 }, [HLG], EN['notice.hdr_to_8bit'], 'Switch to 10-bit'],
   ])('gives the catalogue texts of the notice for %j', (overrides, items, message, fixLabel) => {
     const cfg = config(overrides);
     const [notice] = evaluateCompatibility(cfg, items);

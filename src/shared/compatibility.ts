@@ -1,5 +1,6 @@
 // Combinations of export choices that cannot be written or may fail, each with its one-click fix.
-import type { ExportConfig } from './export-config.js';
+import { exportBitDepth, planColour } from './colour-policy.js';
+import { getDefaultProfileForCodec, type ExportConfig } from './export-config.js';
 import type { MediaItem } from './media-types.js';
 import { computeTargetDimensions } from './output-naming.js';
 
@@ -11,7 +12,8 @@ export type CompatibilityCode =
   | 'pcm_in_mp4'
   | 'keep_pcm_in_mp4'
   | 'dnxhd_resolution_locked'
-  | 'custom_onnx_missing';
+  | 'custom_onnx_missing'
+  | 'hdr_to_8bit';
 
 export interface CompatibilityNotice {
   /** "error" blocks the export; "warning" only informs. */
@@ -22,11 +24,15 @@ export interface CompatibilityNotice {
 }
 
 /** The facts of a selected item that the rules read. */
-export type CompatibilityItem = Pick<MediaItem, 'hasAudio' | 'audioCodecRaw' | 'width' | 'height'>;
+export type CompatibilityItem = Pick<
+  MediaItem,
+  'hasAudio' | 'audioCodecRaw' | 'width' | 'height' | 'colorTransfer' | 'colorSpace' | 'colorPrimaries' | 'colorRange'
+>;
 
 type RuleConfig = Pick<
   ExportConfig,
-  'container' | 'videoCodec' | 'audioMode' | 'audioCodec' | 'scaleFactor' | 'aiModelPreset' | 'customOnnxPath'
+  | 'container' | 'videoCodec' | 'videoProfile' | 'videoBitDepth' | 'audioMode' | 'audioCodec' | 'scaleFactor'
+  | 'aiModelPreset' | 'customOnnxPath'
 >;
 
 const STUDIO_CODECS: readonly string[] = ['prores', 'dnxhr', 'dnxhd'];
@@ -83,7 +89,21 @@ export function evaluateCompatibility(
     // The fix picks the catalogue's middle model, so its label must name "Balanced".
     notices.push({ level: 'error', code: 'custom_onnx_missing', patch: { aiModelPreset: 'balanced' } });
   }
+  const bitDepth = exportBitDepth(config);
+  const hdrTo8Bit = (item: CompatibilityItem) =>
+    planColour(item, { height: computeTargetDimensions(item.width, item.height, config.scaleFactor).height, bitDepth }).hdrTo8Bit;
+  if (selectedItems.some(hdrTo8Bit)) {
+    notices.push({ level: 'warning', code: 'hdr_to_8bit', patch: tenBitPatch(config.videoCodec) });
+  }
   return notices;
+}
+
+/** The same codec at 10 bits; a DNx codec takes its 10-bit profile, as the export panel would. */
+function tenBitPatch(videoCodec: string): Partial<ExportConfig> {
+  if (videoCodec === 'dnxhr' || videoCodec === 'dnxhd') {
+    return { videoBitDepth: 10, videoProfile: getDefaultProfileForCodec(videoCodec, 10) };
+  }
+  return { videoBitDepth: 10 };
 }
 
 /** The catalogue lookup of the current language. */

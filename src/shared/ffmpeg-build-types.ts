@@ -2,8 +2,11 @@
 import type { EncoderSupport, GpuInfo } from './gpu-types.js';
 import type { MediaItem } from './media-types.js';
 
-/** The facts of an item that the argument builder reads. */
-export type FfmpegBuildItem = Pick<MediaItem, 'filePath' | 'fileName' | 'width' | 'height' | 'fps' | 'hasAudio'>;
+/** The facts of an item that the argument builder reads (the colour tags decide the output's). */
+export type FfmpegBuildItem = Pick<
+  MediaItem,
+  'filePath' | 'fileName' | 'width' | 'height' | 'fps' | 'hasAudio' | 'colorRange' | 'colorSpace' | 'colorTransfer' | 'colorPrimaries'
+>;
 
 /** A video input made of raw frames on a pipe rather than a file FFmpeg can probe. */
 export interface RawInputVideo {

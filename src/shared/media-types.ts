@@ -37,6 +37,14 @@ export interface MediaItem {
   bitDepth: number | null;
   hasAlpha: boolean;
   videoBitrateKbps: number | null;
+  /**
+   * The video stream's colour tags as FFprobe names them ("tv", "bt709", "smpte170m",
+   * "arib-std-b67"…); absent when the file does not say.
+   */
+  colorRange?: string;
+  colorSpace?: string;
+  colorTransfer?: string;
+  colorPrimaries?: string;
   hasAudio: boolean;
   audioCodec: string;
   audioCodecRaw: string;

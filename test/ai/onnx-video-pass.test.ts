@@ -145,11 +145,14 @@ describe('runOnnxVideoPass', () => {
     const result = await run({ modelPath: models.identity, config: cfg, tileSize: 64 });
     expect(result.outcome).toBeNull();
     const out = result.options.outputPath;
-    expect(encoderArgs(result)).not.toContain('-vf');
+    const encoderChain = encoderArgs(result)[encoderArgs(result).indexOf('-vf') + 1];
+    expect(encoderChain).toMatch(/^scale=flags=[^,]*:out_color_matrix=bt601:out_range=tv,setparams=[^,]*$/);
 
+    // The reference takes the same two conversions, the decoder's to RGB and the encoder's back.
+    const decoderChain = runsOf(result)[0][0].spawnargs[runsOf(result)[0][0].spawnargs.indexOf('-vf') + 1];
     const reference = path.join(dir, 'identity-reference.mov');
     await ffmpeg([
-      '-i', clip, '-map', '0:v:0', '-vf', 'format=rgb24',
+      '-i', clip, '-map', '0:v:0', '-vf', `${decoderChain},${encoderChain}`,
       '-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le', '-vendor', 'apl0', '-quant_mat', 'auto', reference,
     ]);
     const [passFrames, referenceFrames, sourceFrames] = await Promise.all([decodeRgb(out), decodeRgb(reference), decodeRgb(clip)]);
@@ -167,7 +170,7 @@ describe('runOnnxVideoPass', () => {
     expect(result.outcome).toBeNull();
     const args = encoderArgs(result);
     expect(args.slice(args.indexOf('-s'), args.indexOf('-s') + 2)).toEqual(['-s', '320x180']);
-    expect(args.some((a) => a.startsWith('scale='))).toBe(scaled);
+    expect(args.some((a) => /^scale=\d/.test(a))).toBe(scaled);
     const { streams } = await probeStreams(result.options.outputPath);
     const video = videoOf(streams);
     expect([video.width, video.height, video.nb_frames]).toEqual([w, h, '25']);
@@ -190,7 +193,7 @@ describe('runOnnxVideoPass', () => {
       expect(result.outcome).toBeNull();
       const video = videoOf((await probeStreams(result.options.outputPath)).streams);
       expect([video.width, video.height]).toEqual([320, 180]);
-      expect(encoderArgs(result).some((a) => a.startsWith('scale='))).toBe(false);
+      expect(encoderArgs(result).some((a) => /^scale=\d/.test(a))).toBe(false);
     }
   });
 

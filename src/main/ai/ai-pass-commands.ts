@@ -1,5 +1,6 @@
 // The two FFmpeg command lines of the AI pass: the decoder that writes raw RGB frames to its output,
 // and the encoder that reads the upscaled frames from its input and takes the audio from the source.
+import { sourceColourOf } from '../../shared/colour-policy.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
 import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
@@ -8,16 +9,23 @@ import { buildFfmpegArgs } from '../export/build-ffmpeg-args.js';
 import { buildPreCleanFilterChain } from '../export/build-pre-clean-filter-chain.js';
 import { toFfmpegPath } from '../media/ffmpeg-input.js';
 
+/** The source's facts the decoder reads. */
+export type AiDecoderSource = Pick<FfmpegBuildItem, 'filePath' | 'height' | 'colorSpace' | 'colorRange'>;
+
 /**
  * The decoder runs the noise clean-up (so the network sees clean frames) and emits frames at
  * exactly `srcFps`, the rate the encoder is told: a variable-rate source then keeps the audio in
  * sync, since the encoder stamps frame i at i ÷ srcFps. Only the first video stream is read, the
- * one the probe described.
+ * one the probe described. It turns YUV into RGB with the source's own matrix and range, as a
+ * player would, so that the encoder (which converts back with the output's) keeps the colours.
  */
-export function buildAiDecoderArgs(sourcePath: string, aiNoiseReduction: unknown, srcFps: number): string[] {
-  const args = ['-hide_banner', '-v', 'error', '-i', toFfmpegPath(sourcePath), '-map', '0:v:0'];
+export function buildAiDecoderArgs(source: AiDecoderSource, aiNoiseReduction: unknown, srcFps: number): string[] {
+  const args = ['-hide_banner', '-v', 'error', '-i', toFfmpegPath(source.filePath), '-map', '0:v:0'];
+  const { matrix, range } = sourceColourOf(source);
+  // Bicubic chroma, not Lanczos: it is what the encoder's conversion back undoes most closely.
+  const toRgb = `scale=flags=bicubic+full_chroma_int:in_color_matrix=${matrix}:in_range=${range},format=rgb24`;
   const clean = buildPreCleanFilterChain(aiNoiseReduction);
-  if (clean) args.push('-vf', clean);
+  args.push('-vf', clean ? `${clean},${toRgb}` : toRgb);
   args.push('-fps_mode', 'cfr', '-r', String(srcFps));
   args.push('-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1');
   return args;
@@ -32,7 +40,10 @@ export interface AiEncoderFrames {
   needsEncoderScale: boolean;
 }
 
-/** The export encode fed with raw rgb24 frames on standard input, audio from the source file. */
+/**
+ * The export encode fed with raw rgb24 frames on standard input, audio from the source file; the
+ * argument builder converts them to YUV with the output's matrix and range and tags the output.
+ */
 export function buildAiEncoderArgs(
   item: FfmpegBuildItem,
   config: ExportConfig,

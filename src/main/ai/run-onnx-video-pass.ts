@@ -175,7 +175,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const { item, config, binaries } = options;
   if (options.isCancelled()) throw cancelledError();
   const encoderArgs = buildAiEncoderArgs(item, config, binaries, options.outputPath, ctx, forceSoftware);
-  const decoderArgs = buildAiDecoderArgs(item.filePath, config.aiNoiseReduction, ctx.srcFps);
+  const decoderArgs = buildAiDecoderArgs(item, config.aiNoiseReduction, ctx.srcFps);
   const startedAt = performance.now();
   const elapsedSec = () => (performance.now() - startedAt) / 1000;
   const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);

@@ -9,6 +9,7 @@ export function patchAsFlags(patch: Partial<ExportConfig>): string {
   const flags: string[] = [];
   if (patch.videoCodec !== undefined) flags.push(`--encoder ${patch.videoCodec}`);
   if (patch.videoProfile !== undefined) flags.push(`--profile ${patch.videoProfile}`);
+  if (patch.videoBitDepth !== undefined) flags.push(`--bit-depth ${patch.videoBitDepth}`);
   if (patch.container !== undefined) flags.push(`--format ${patch.container}`);
   if (patch.audioMode !== undefined) flags.push(`--audio-mode ${patch.audioMode}`);
   if (patch.audioCodec !== undefined) flags.push(`--aencoder ${patch.audioCodec}`);

@@ -29,6 +29,9 @@ function build(changes: Partial<ExportConfig>, opts: Partial<FfmpegBuildOptions>
   return buildFfmpegArgs('/v/clip.mp4', null, '/out/o.mov', { ...SOURCE, ...item }, config(changes), options(opts));
 }
 
+const SETPARAMS_709 = 'setparams=range=tv:color_primaries=bt709:color_trc=bt709:colorspace=bt709';
+const TAGS_709 = ['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'];
+
 /** From -c:v up to the first option that is not the video encoder's. */
 function videoOptions(args: string[]): string[] {
   const start = args.indexOf('-c:v');
@@ -52,7 +55,8 @@ describe('buildFfmpegArgs: the complete examples', () => {
       '-hide_banner', '-progress', 'pipe:1', '-nostats', '-y',
       '-i', 'D:\\clips\\clip.mp4',
       '-map', '0:v:0', '-map', '0:a:0?',
-      '-vf', 'scale=3840:2160:flags=lanczos+accurate_rnd+full_chroma_int',
+      '-vf', `scale=3840:2160:flags=lanczos+accurate_rnd+full_chroma_int,${SETPARAMS_709}`,
+      ...TAGS_709,
       '-c:v', 'prores_ks', '-profile:v', '3', '-pix_fmt', 'yuv422p10le', '-vendor', 'apl0', '-quant_mat', 'auto',
       '-c:a', 'copy',
       'D:\\clips\\clip_2160p_prores_hq.mov',
@@ -71,8 +75,9 @@ describe('buildFfmpegArgs: the complete examples', () => {
       '-hide_banner', '-progress', 'pipe:1', '-nostats', '-y',
       '-i', 'D:\\clips\\clip.mp4',
       '-map', '0:v:0', '-map', '0:a:0?',
-      '-vf', 'scale=3840:2160:flags=lanczos+accurate_rnd+full_chroma_int',
+      '-vf', `scale=3840:2160:flags=lanczos+accurate_rnd+full_chroma_int,${SETPARAMS_709}`,
       '-r', '30000/1001',
+      ...TAGS_709,
       '-c:v', 'hevc_nvenc', '-rc', 'vbr', '-cq', '18', '-preset', 'p5', '-profile:v', 'main10', '-pix_fmt', 'p010le',
       '-tag:v', 'hvc1', '-gpu', '0',
       '-movflags', '+faststart',
@@ -356,10 +361,10 @@ describe('buildFfmpegArgs: frame rate', () => {
     expect((valueOf(args, '-vf') ?? '').includes('minterpolate=fps=30000/1001')).toBe(interpolates);
   });
 
-  it('places -r after the filters and before the encoder', () => {
+  it('places -r after the filters and before the colour tags and the encoder', () => {
     const args = build({ targetFps: '25', aiSharpness: 0.5 });
     expect(args.indexOf('-r')).toBe(args.indexOf('-vf') + 2);
-    expect(args.indexOf('-c:v')).toBe(args.indexOf('-r') + 2);
+    expect(args.slice(args.indexOf('-r') + 2, args.indexOf('-c:v'))).toEqual(TAGS_709);
   });
 });
 
@@ -420,8 +425,11 @@ describe('buildFfmpegArgs: inputs and streams', () => {
       '-hide_banner', '-progress', 'pipe:1', '-nostats', '-y',
       '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '3840x2160', '-r', '25',
       '-i', 'pipe:0', '-i', '/v/clip.mp4', '-map', '0:v:0', '-map', '1:a:0?',
-      '-vf', 'scale=7680:4320:flags=lanczos+accurate_rnd+full_chroma_int,cas=strength=0.45,'
-        + 'minterpolate=fps=50:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1',
+      // RGB frames become BT.709 YUV in the scale step, pinned there before the other filters.
+      '-vf', 'scale=7680:4320:flags=lanczos+accurate_rnd+full_chroma_int:out_color_matrix=bt709:out_range=tv,'
+        + 'format=yuv444p10le,cas=strength=0.45,'
+        + `minterpolate=fps=50:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,${SETPARAMS_709}`,
+      ...TAGS_709,
     ]);
   });
 
@@ -456,15 +464,70 @@ describe('buildFfmpegArgs: inputs and streams', () => {
 
   it('scales only when asked to, to the even target of an odd source', () => {
     const odd = { width: 161, height: 91 };
-    expect(valueOf(build({ scaleFactor: 1 }, { applyScale: false }, odd), '-vf')).toBeUndefined();
+    const setparams601 = 'setparams=range=tv:color_primaries=smpte170m:color_trc=smpte170m:colorspace=smpte170m';
+    expect(valueOf(build({ scaleFactor: 1 }, { applyScale: false }, odd), '-vf')).toBe(setparams601);
     expect(valueOf(build({ scaleFactor: 1 }, { applyScale: true }, odd), '-vf'))
-      .toBe('scale=162:92:flags=lanczos+accurate_rnd+full_chroma_int');
+      .toBe(`scale=162:92:flags=lanczos+accurate_rnd+full_chroma_int,${setparams601}`);
   });
 
-  it('has no -vf when no filter applies, and ends with the output path', () => {
+  it('only tags the frames when no filter applies, and ends with the output path', () => {
     const args = build({});
-    expect(args).not.toContain('-vf');
+    expect(valueOf(args, '-vf')).toBe(SETPARAMS_709);
     expect(args.at(-1)).toBe('/out/o.mov');
     expect(args.filter((arg) => arg === '/out/o.mov')).toHaveLength(1);
+  });
+});
+
+describe('buildFfmpegArgs: colour', () => {
+  const LANCZOS = 'flags=lanczos+accurate_rnd+full_chroma_int';
+  const tags = (space: string, primaries: string, trc: string) =>
+    ['-colorspace', space, '-color_primaries', primaries, '-color_trc', trc, '-color_range', 'tv'];
+  const setparams = (space: string, primaries: string, trc: string) =>
+    `setparams=range=tv:color_primaries=${primaries}:color_trc=${trc}:colorspace=${space}`;
+  const HLG = { colorSpace: 'bt2020nc', colorPrimaries: 'bt2020', colorTransfer: 'arib-std-b67', colorRange: 'tv' };
+  const SD = { width: 640, height: 360 };
+
+  it.each<[string, Partial<Item> & Record<string, unknown>, 1 | 2, boolean, string, string[]]>([
+    ['untagged SD at x1 stays BT.601', SD, 1, false, setparams('smpte170m', 'smpte170m', 'smpte170m'),
+      tags('smpte170m', 'smpte170m', 'smpte170m')],
+    ['untagged SD upscaled to HD is converted to BT.709 in the scale step', SD, 2, true,
+      `scale=1280:720:${LANCZOS}:in_color_matrix=bt601:out_color_matrix=bt709,${SETPARAMS_709}`, TAGS_709],
+    ['BT.709 SD keeps its matrix', { ...SD, colorSpace: 'bt709', colorPrimaries: 'bt709', colorTransfer: 'bt709' }, 2, true,
+      `scale=1280:720:${LANCZOS},${SETPARAMS_709}`, TAGS_709],
+    ['a BT.601-tagged HD source is converted without a resize', { colorSpace: 'smpte170m' }, 1, false,
+      `scale=${LANCZOS}:in_color_matrix=bt601:out_color_matrix=bt709,${SETPARAMS_709}`, TAGS_709],
+    ['PAL SD keeps its own tags', { ...SD, colorSpace: 'bt470bg', colorPrimaries: 'bt470bg' }, 1, false,
+      setparams('bt470bg', 'bt470bg', 'smpte170m'), tags('bt470bg', 'bt470bg', 'smpte170m')],
+    ['HLG keeps primaries, transfer and matrix', { width: 1280, height: 720, ...HLG }, 2, true,
+      `scale=2560:1440:${LANCZOS},${setparams('bt2020nc', 'bt2020', 'arib-std-b67')}`, tags('bt2020nc', 'bt2020', 'arib-std-b67')],
+    ['a full-range source is brought into the limited range', { colorRange: 'pc', colorSpace: 'bt709' }, 1, false,
+      `scale=${LANCZOS}:in_range=pc:out_range=tv,${SETPARAMS_709}`, TAGS_709],
+    // Tags come from the page with the items: anything but a known tag is no tag.
+    ['a tag that is not one is ignored', { colorSpace: 'bt709,drawtext=text=x', colorTransfer: 'bt709:a=b' }, 1, false,
+      SETPARAMS_709, TAGS_709],
+  ])('%s', (_name, item, scaleFactor, applyScale, vf, expectedTags) => {
+    const args = build({ scaleFactor }, { applyScale }, item);
+    expect(valueOf(args, '-vf')).toBe(vf);
+    expect(args.slice(args.indexOf('-c:v') - 8, args.indexOf('-c:v'))).toEqual(expectedTags);
+  });
+
+  // Hardware rows included: every encoder the builder can pick gets the tags and the tagged frames.
+  it.each([
+    ['prores', 'videotoolbox', 'darwin', 'prores_videotoolbox'],
+    ['dnxhr', 'none', 'linux', 'dnxhd'],
+    ['dnxhd', 'none', 'linux', 'dnxhd'],
+    ['h264', 'nvenc', 'win32', 'h264_nvenc'],
+    ['h264', 'qsv', 'win32', 'h264_qsv'],
+    ['h265', 'amf', 'win32', 'hevc_amf'],
+    ['h265', 'mf', 'win32', 'hevc_mf'],
+    ['h265', 'videotoolbox', 'darwin', 'hevc_videotoolbox'],
+    ['av1', 'nvenc', 'win32', 'av1_nvenc'],
+    ['av1', 'none', 'linux', 'libsvtav1'],
+  ] as const)('%s with hardware %s on %s (%s) is tagged', (videoCodec, hardwareAccel, platform, encoder) => {
+    const args = build({ videoCodec, hardwareAccel, videoBitDepth: 8, videoProfile: '', container: 'mov', scaleFactor: 1 },
+      { platform, encoders: ALL, gpus: [NVIDIA] }, SD);
+    expect(valueOf(args, '-c:v')).toBe(encoder);
+    expect(args.slice(args.indexOf('-c:v') - 8, args.indexOf('-c:v'))).toEqual(tags('smpte170m', 'smpte170m', 'smpte170m'));
+    expect(valueOf(args, '-vf')).toMatch(/setparams=range=tv:color_primaries=smpte170m:color_trc=smpte170m:colorspace=smpte170m$/);
   });
 });

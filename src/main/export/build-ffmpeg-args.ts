@@ -1,4 +1,5 @@
 // The complete argument list of an export encode, without the FFmpeg program itself.
+import { exportBitDepth, planColour } from '../../shared/colour-policy.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import type { FfmpegBuildItem, FfmpegBuildOptions, RawInputVideo } from '../../shared/ffmpeg-build-types.js';
 import type { GpuInfo } from '../../shared/gpu-types.js';
@@ -6,6 +7,7 @@ import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
 import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { buildAudioArgs, keepsAudio } from './build-audio-args.js';
+import { colourFilters, colourTagArgs, isRgbPixFmt } from './build-colour-args.js';
 import { buildVideoEncoderArgs } from './build-video-encoder-args.js';
 import { buildVideoFilterChain } from './build-video-filter-chain.js';
 import { resolveTargetRate } from './resolve-target-rate.js';
@@ -33,7 +35,7 @@ export function buildFfmpegArgs(
   inputVideoPath: string,
   originalAudioSourcePath: string | null | undefined,
   outputPath: string,
-  item: Pick<FfmpegBuildItem, 'width' | 'height' | 'fps' | 'hasAudio'>,
+  item: Omit<FfmpegBuildItem, 'filePath' | 'fileName'>,
   config: ExportConfig,
   options: FfmpegBuildOptions,
 ): string[] {
@@ -54,12 +56,17 @@ export function buildFfmpegArgs(
     if (withAudio) args.push('-map', '0:a:0?');
   }
 
+  const target = computeTargetDimensions(item.width, item.height, config.scaleFactor);
+  const bitDepth = exportBitDepth(config);
+  const colour = planColour(item, { height: target.height, bitDepth });
+  const input = raw && isRgbPixFmt(raw.pixFmt) ? 'rgb' : 'yuv';
   // Raw frames come from the AI pass, whose decoder has already cleaned them.
-  const chain = buildVideoFilterChain(item, config, options.applyScale, Boolean(raw));
+  const chain = buildVideoFilterChain(item, config, options.applyScale, Boolean(raw), colourFilters(colour, input, bitDepth));
   if (chain) args.push('-vf', chain);
 
   const rate = config.fpsMode === 'optical_flow' ? null : resolveTargetRate(config.targetFps, item.fps);
   if (rate) args.push('-r', rate);
+  args.push(...colourTagArgs(colour.output));
 
   const hw = options.forceSoftware === true
     ? 'none'
@@ -70,7 +77,7 @@ export function buildFfmpegArgs(
     platform: options.platform,
     selectedGpu: selectedAdapter(config, gpus),
     sourceFps: item.fps,
-    targetHeight: computeTargetDimensions(item.width, item.height, config.scaleFactor).height,
+    targetHeight: target.height,
   }));
 
   if (STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4') args.push('-movflags', '+faststart');

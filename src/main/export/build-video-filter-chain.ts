@@ -1,7 +1,9 @@
-// The -vf chain of an export: clean-up, scale to the target, sharpening, motion interpolation.
+// The -vf chain of an export: clean-up, scale to the target (with any colour conversion),
+// sharpening, motion interpolation, and the output's colour tags on every frame.
 import type { ExportConfig } from '../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
+import type { ColourFilters } from './build-colour-args.js';
 import { buildPreCleanFilterChain } from './build-pre-clean-filter-chain.js';
 import { formatTwoDecimals } from './format-two-decimals.js';
 import { readUnitStrength } from './read-unit-strength.js';
@@ -12,25 +14,33 @@ export type VideoFilterConfig = Pick<
   'scaleFactor' | 'aiNoiseReduction' | 'aiSharpness' | 'targetFps' | 'fpsMode'
 >;
 
+const SCALE_FLAGS = 'flags=lanczos+accurate_rnd+full_chroma_int';
 const SHARPEN_OFF_THRESHOLD = 0.01;
 const MAX_SHARPEN_STRENGTH = 0.95;
 
-/** The filters joined with ",", or null when there is none. */
+/**
+ * The filters joined with ",", or null when there is none. With `colour`, a conversion it asks for
+ * happens in the scale step (a scale step of its own when the size stays), and its tags end the chain.
+ */
 export function buildVideoFilterChain(
   item: Pick<FfmpegBuildItem, 'width' | 'height' | 'fps'>,
   config: VideoFilterConfig,
   applyScale: boolean,
   skipNoiseClean = false,
+  colour?: ColourFilters,
 ): string | null {
   const filters: string[] = [];
 
   const preClean = skipNoiseClean ? null : buildPreCleanFilterChain(config.aiNoiseReduction);
   if (preClean) filters.push(preClean);
 
-  if (applyScale) {
+  const conversion = colour?.scaleOptions ?? [];
+  if (applyScale || conversion.length > 0) {
     const target = computeTargetDimensions(item.width, item.height, config.scaleFactor);
-    filters.push(`scale=${target.width}:${target.height}:flags=lanczos+accurate_rnd+full_chroma_int`);
+    const size = applyScale ? [`${target.width}:${target.height}`] : [];
+    filters.push(`scale=${[...size, SCALE_FLAGS, ...conversion].join(':')}`);
   }
+  const scaleStepAt = filters.length;
 
   const sharpness = readUnitStrength(config.aiSharpness);
   if (sharpness > SHARPEN_OFF_THRESHOLD) {
@@ -40,6 +50,13 @@ export function buildVideoFilterChain(
   if (config.fpsMode === 'optical_flow') {
     const rate = resolveTargetRate(config.targetFps, item.fps);
     if (rate) filters.push(`minterpolate=fps=${rate}:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1`);
+  }
+
+  if (colour) {
+    if (colour.pinnedFormat && conversion.length > 0 && filters.length > scaleStepAt) {
+      filters.splice(scaleStepAt, 0, `format=${colour.pinnedFormat}`);
+    }
+    filters.push(colour.tagFilter);
   }
 
   return filters.length > 0 ? filters.join(',') : null;

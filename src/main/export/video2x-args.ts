@@ -1,5 +1,6 @@
 // The video2x command line of the upscale stage (without the program's own path).
 import path from 'node:path';
+import { sourceTagsOf } from '../../shared/colour-policy.js';
 import {
   VIDEO2X_MODELS,
   VIDEO2X_PROCESSORS,
@@ -28,10 +29,24 @@ export function video2xScale(scaleFactor: number): 2 | 4 {
   return scaleFactor === 2 ? 2 : 4;
 }
 
+/**
+ * The intermediate holds the source's numbers (the final encode converts them if it must), so it is
+ * tagged as the source is; its encoder options carry the tags.
+ */
+function intermediateColourArgs(item: Pick<MediaItem, 'height' | 'colorSpace' | 'colorPrimaries' | 'colorTransfer' | 'colorRange'>): string[] {
+  const tags = sourceTagsOf(item);
+  return [
+    '-e', `colorspace=${tags.colorSpace}`,
+    '-e', `color_primaries=${tags.colorPrimaries}`,
+    '-e', `color_trc=${tags.colorTransfer}`,
+    '-e', `color_range=${tags.colorRange}`,
+  ];
+}
+
 export function buildVideo2xArgs(
   inputPath: string,
   tempOutputPath: string,
-  item: Pick<MediaItem, 'width' | 'height'>,
+  item: Pick<MediaItem, 'width' | 'height' | 'colorSpace' | 'colorPrimaries' | 'colorTransfer' | 'colorRange'>,
   config: Video2xConfig,
 ): string[] {
   const processor = resolveVideo2xProcessor(config.video2xProcessor);
@@ -47,6 +62,6 @@ export function buildVideo2xArgs(
     const flag = processor === 'realesrgan' ? '--realesrgan-model' : '--realcugan-model';
     args.push('-s', String(video2xScale(config.scaleFactor)), flag, model);
   }
-  args.push('-c', 'libx264', '-e', 'crf=10', '-e', 'preset=ultrafast');
+  args.push('-c', 'libx264', '-e', 'crf=10', '-e', 'preset=ultrafast', ...intermediateColourArgs(item));
   return args;
 }

@@ -22,6 +22,10 @@ export interface FfprobeStream {
   sample_rate?: unknown;
   channels?: unknown;
   channel_layout?: unknown;
+  color_range?: unknown;
+  color_space?: unknown;
+  color_transfer?: unknown;
+  color_primaries?: unknown;
   tags?: Record<string, unknown>;
   side_data_list?: FfprobeSideData[];
   disposition?: { attached_pic?: unknown };

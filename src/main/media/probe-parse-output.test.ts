@@ -136,6 +136,23 @@ describe('parseFfprobeOutput rules', () => {
     expect(parseFfprobeOutput('/x/clip.mp4', 1, json)).toMatchObject(expected);
   });
 
+  const colourOf = (item: MediaItem) =>
+    Object.fromEntries(Object.entries(item).filter(([key]) => key.startsWith('color')));
+
+  it.each<[string, Record<string, unknown>, Partial<MediaItem>]>([
+    ['an untagged stream has no colour fields', {}, {}],
+    [
+      'HLG tags as FFprobe writes them',
+      { color_range: 'tv', color_space: 'bt2020nc', color_transfer: 'arib-std-b67', color_primaries: 'bt2020' },
+      { colorRange: 'tv', colorSpace: 'bt2020nc', colorTransfer: 'arib-std-b67', colorPrimaries: 'bt2020' },
+    ],
+    // A range without the rest is what an untagged H.264 stream often reports.
+    ['unknown stays unknown', { color_range: 'tv', color_space: 'unknown', color_primaries: 'reserved' }, { colorRange: 'tv' }],
+    ['odd letter case and numbers', { color_space: 'BT709', color_transfer: 1 }, { colorSpace: 'bt709', colorTransfer: '1' }],
+  ])('%s', (_label, fields, expected) => {
+    expect(colourOf(parseFfprobeOutput('/x/clip.mp4', 1, answer([video(fields)])))).toEqual(expected);
+  });
+
   it.each([
     ['clip', ''],
     ['.hidden', ''],

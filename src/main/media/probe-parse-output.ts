@@ -53,6 +53,26 @@ function streamFps(video: FfprobeStream): number {
   return avgFps !== 0 ? avgFps : parseFraction(fieldText(video.r_frame_rate));
 }
 
+const UNTAGGED: ReadonlySet<string> = new Set(['', 'unknown', 'unspecified', 'reserved']);
+
+/** The video stream's colour tags that it has; "unknown" and the like are left out. */
+function colourTags(stream: FfprobeStream): Pick<MediaItem, 'colorRange' | 'colorSpace' | 'colorTransfer' | 'colorPrimaries'> {
+  const tags: Pick<MediaItem, 'colorRange' | 'colorSpace' | 'colorTransfer' | 'colorPrimaries'> = {};
+  const read = (value: unknown) => {
+    const text = fieldText(value).trim().toLowerCase();
+    return UNTAGGED.has(text) ? undefined : text;
+  };
+  const range = read(stream.color_range);
+  const space = read(stream.color_space);
+  const transfer = read(stream.color_transfer);
+  const primaries = read(stream.color_primaries);
+  if (range !== undefined) tags.colorRange = range;
+  if (space !== undefined) tags.colorSpace = space;
+  if (transfer !== undefined) tags.colorTransfer = transfer;
+  if (primaries !== undefined) tags.colorPrimaries = primaries;
+  return tags;
+}
+
 /** FFprobe's JSON answer for one file → its MediaItem (without thumbnail). Fails without video. */
 export function parseFfprobeOutput(filePath: string, fileSizeBytes: number, rawJson: string): MediaItem {
   const fileName = mediaFileName(filePath);
@@ -96,6 +116,7 @@ export function parseFfprobeOutput(filePath: string, fileSizeBytes: number, rawJ
     bitDepth: inferBitDepth(video),
     hasAlpha: detectAlphaChannel(video),
     videoBitrateKbps: kbps(video.bit_rate),
+    ...colourTags(video),
     hasAudio: audio !== undefined,
     audioCodec: formatAudioCodecLabel(audioCodecRaw),
     audioCodecRaw,

@@ -193,6 +193,8 @@ export const CATALOG_KEYS = [
   'notice.dnxhd_resolution_locked.fix',
   'notice.custom_onnx_missing',
   'notice.custom_onnx_missing.fix',
+  'notice.hdr_to_8bit',
+  'notice.hdr_to_8bit.fix',
 
   'bottom.selectHint',
   'bottom.aiPrefix',

@@ -60,9 +60,9 @@ const LAWS: readonly [string, (text: string, lang: UiLanguageId, key: CatalogKey
 ];
 
 describe('text catalogue', () => {
-  it('holds 306 keys, in the four languages, in catalogue order', () => {
-    expect(CATALOG_KEYS).toHaveLength(306);
-    expect(new Set(CATALOG_KEYS).size).toBe(306);
+  it('holds 308 keys, in the four languages, in catalogue order', () => {
+    expect(CATALOG_KEYS).toHaveLength(308);
+    expect(new Set(CATALOG_KEYS).size).toBe(308);
     expect(Object.keys(DICTIONARIES)).toEqual(['fr', 'en', 'es', 'de']);
     for (const lang of LANGS) expect(Object.keys(DICTIONARIES[lang]), lang).toEqual([...CATALOG_KEYS]);
   });
@@ -74,7 +74,7 @@ describe('text catalogue', () => {
       counts.set(group, (counts.get(group) ?? 0) + 1);
     }
     expect([...counts]).toEqual([
-      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 33], ['export', 94], ['profile', 14], ['notice', 12],
+      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 33], ['export', 94], ['profile', 14], ['notice', 14],
       ['bottom', 8], ['hw', 21], ['settings', 24], ['suffix', 7], ['preview', 24], ['closeConfirm', 6],
       ['app', 10], ['terms', 7], ['quit', 9], ['credits', 4],
     ]);
@@ -99,6 +99,7 @@ describe('text catalogue', () => {
     ['export.ai.downloadingModel', 'Downloading model…'],
     ['notice.dnxhd_resolution_locked', 'DNxHD requires 1920×1080 or 1280×720 output. Use DNxHR for any other resolution.'],
     ['notice.custom_onnx_missing.fix', 'Switch to Balanced'],
+    ['notice.hdr_to_8bit.fix', 'Switch to 10-bit'],
     ['settings.noGpuHint', 'No GPU detected automatically yet — click “Refresh GPUs”.'],
     ['settings.gpuAutoWithName', 'Automatic — {name} (Recommended · fastest)'],
     ['hw.none.detail', 'Pros: highest compression precision and compatibility. Cons: slower encoding.'],
@@ -119,6 +120,7 @@ describe('text catalogue', () => {
     ['fr', 'hw.qsv.detail', `Avantage${NBSP}: faible consommation, décharge le GPU principal. Limite${NBSP}: plus lent qu’un GPU dédié.`],
     ['fr', 'export.aiPreset.high.short', 'Haute rest. · Nomos'],
     ['fr', 'quit.title', `Quitter Quorvane${NNBSP}?`],
+    ['de', 'notice.hdr_to_8bit.fix', 'Auf 10 Bit umstellen'],
   ])('%s %s is %s', (lang, key, text) => {
     expect(DICTIONARIES[lang][key]).toBe(text);
   });

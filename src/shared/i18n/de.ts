@@ -199,6 +199,9 @@ export const DE: Readonly<Record<CatalogKey, string>> = {
   'notice.custom_onnx_missing':
     'Wählen Sie für ein eigenes Modell eine gültige .onnx-Datei oder eine integrierte Voreinstellung.',
   'notice.custom_onnx_missing.fix': 'Auf Ausgewogen umstellen',
+  'notice.hdr_to_8bit':
+    'Eine ausgewählte Datei ist HDR (BT.2020 PQ oder HLG). In 8 Bit behält sie ihre Farbangaben, kann aber Abstufungen zeigen; wählen Sie 10 Bit unter „Farbtiefe“.',
+  'notice.hdr_to_8bit.fix': 'Auf 10 Bit umstellen',
 
   'bottom.selectHint': 'Wählen Sie mindestens ein Element aus, um den Export vorzubereiten.',
   'bottom.aiPrefix': 'KI',

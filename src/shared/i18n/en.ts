@@ -195,6 +195,9 @@ export const EN: Readonly<Record<CatalogKey, string>> = {
   'notice.dnxhd_resolution_locked.fix': 'Switch to DNxHR HQ',
   'notice.custom_onnx_missing': 'Select a valid .onnx model file for custom mode, or choose a built-in preset.',
   'notice.custom_onnx_missing.fix': 'Switch to Balanced',
+  'notice.hdr_to_8bit':
+    'A selected file is HDR (BT.2020 PQ or HLG). In 8-bit it keeps its color tags but may show banding; choose 10-bit under “Color depth”.',
+  'notice.hdr_to_8bit.fix': 'Switch to 10-bit',
 
   'bottom.selectHint': 'Select at least one media item to prepare export.',
   'bottom.aiPrefix': 'AI',

@@ -200,6 +200,9 @@ export const ES: Readonly<Record<CatalogKey, string>> = {
   'notice.custom_onnx_missing':
     'Seleccione un archivo de modelo .onnx válido para el modo personalizado o elija un ajuste preestablecido integrado.',
   'notice.custom_onnx_missing.fix': 'Cambiar a Equilibrado',
+  'notice.hdr_to_8bit':
+    'Un archivo seleccionado es HDR (BT.2020 PQ o HLG). En 8 bits conserva sus etiquetas de color, pero pueden aparecer bandas; elija 10 bits en «Profundidad de color».',
+  'notice.hdr_to_8bit.fix': 'Cambiar a 10 bits',
 
   'bottom.selectHint': 'Seleccione al menos un elemento para preparar la exportación.',
   'bottom.aiPrefix': 'IA',

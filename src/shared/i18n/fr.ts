@@ -200,6 +200,9 @@ export const FR: Readonly<Record<CatalogKey, string>> = {
   'notice.custom_onnx_missing':
     'Sélectionnez un fichier de modèle .onnx valide pour le mode personnalisé, ou choisissez un préréglage intégré.',
   'notice.custom_onnx_missing.fix': 'Passer en Équilibré',
+  'notice.hdr_to_8bit':
+    'Un fichier sélectionné est en HDR (BT.2020 PQ ou HLG). En 8 bits, il garde ses métadonnées de couleur mais des bandes peuvent apparaître ; choisissez 10 bits dans « Profondeur de couleur ».',
+  'notice.hdr_to_8bit.fix': 'Passer en 10 bits',
 
   'bottom.selectHint': 'Sélectionnez au moins un média pour préparer l’export.',
   'bottom.aiPrefix': 'IA',
