@@ -1,6 +1,7 @@
 // `quorvane open` and `quorvane serve` as a user runs them.
-import { spawn } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, symlinkSync } from 'node:fs';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +61,21 @@ describe('quorvane serve', () => {
       process.stderr.write = original;
     }
     expect(errors.join('')).toMatch(/loopback|127\.0\.0\.1/);
+  });
+});
+
+describe('quorvane tools over a settings file that is a trap', () => {
+  it.each<[string, (file: string) => void]>([
+    ['a FIFO', (file) => execFileSync('mkfifo', [file])],
+    ['a link to /dev/zero', (file) => symlinkSync('/dev/zero', file)],
+  ])('ends on its own with %s in place of settings.json, and leaves it there', async (_label, make) => {
+    const userData = await mkdtemp(path.join(dir, 'trap-'));
+    const file = path.join(userData, 'settings.json');
+    make(file);
+    const run = runCli(['tools'], { QUORVANE_USER_DATA: userData });
+    expect(await run.exited).toBe(0);
+    expect(run.out()).toContain('FFmpeg');
+    expect(readdirSync(userData)).toEqual(['settings.json']);
   });
 });
 

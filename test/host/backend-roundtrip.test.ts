@@ -1,6 +1,6 @@
 // The bridge against the real backend: settings on disk, real detection, real FFprobe and FFmpeg.
 import { execFileSync } from 'node:child_process';
-import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuorvaneBridge } from '../../src/bridge/index.js';
@@ -79,6 +79,23 @@ describe('settings', () => {
     const onDisk = JSON.parse(await readFile(path.join(userData, 'settings.json'), 'utf8'));
     expect(onDisk).toMatchObject({ settingsVersion: 2, language: 'en' });
     expect(await bridge.getSettings()).toEqual(saved);
+  });
+
+  it('reads a FIFO in place of the file as damaged, keeps it aside at the next save, and refuses an oversized record', async () => {
+    const file = path.join(userData, 'settings.json');
+    await rm(file);
+    execFileSync('mkfifo', [file]);
+    expect(await bridge.getSettings()).toMatchObject({ language: 'fr', termsAccepted: false });
+    const initial = await bridge.getSettings();
+    await expect(bridge.saveSettings({ ...initial, ffmpegPath: 'x'.repeat(3 * 1024 * 1024) })).rejects.toThrow(
+      /^Réglages non enregistrés : ils pèsent 3,0 Mio, au-delà de la limite de 2 Mio\.$/,
+    );
+    expect((await lstat(file)).isFIFO()).toBe(true);
+    await bridge.saveSettings({ ...initial, language: 'de' });
+    expect((await bridge.getSettings()).language).toBe('de');
+    const kept = (await readdir(userData)).filter((name) => name.startsWith('settings.json.broken-'));
+    expect(kept).toHaveLength(1);
+    expect((await lstat(path.join(userData, kept[0]))).isFIFO()).toBe(true);
   });
 });
 

@@ -1,10 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
 import type { AppSettings } from '../../shared/settings-types.js';
-import { getSettingsPath, loadSettings, saveSettings } from './settings-store.js';
+import { getSettingsPath, loadSettings, MAX_SETTINGS_BYTES, saveSettings } from './settings-store.js';
 import { NODE_ATOMIC_WRITE_OPS } from './write-file-atomic.js';
 
 let dir: string;
@@ -248,6 +249,75 @@ describe('saveSettings', () => {
     const blocker = path.join(dir, 'file');
     fs.writeFileSync(blocker, '');
     expect(() => saveSettings(DEFAULTS, { dataDir: path.join(blocker, 'sub') })).toThrow();
+  });
+});
+
+/** What may sit at settings.json besides a sound file: each is read as damaged, at once. */
+const TRAPS: [string, () => void, (kept: string) => void][] = [
+  ['a truncated file', () => store('{"language":"en","lastExport'), (kept) => {
+    expect(fs.readFileSync(kept, 'utf8')).toBe('{"language":"en","lastExport');
+  }],
+  ['a FIFO', () => execFileSync('mkfifo', [settingsFile()]), (kept) => {
+    expect(fs.lstatSync(kept).isFIFO()).toBe(true);
+  }],
+  ['a link to /dev/zero', () => fs.symlinkSync('/dev/zero', settingsFile()), (kept) => {
+    expect(fs.readlinkSync(kept)).toBe('/dev/zero');
+  }],
+  ['a folder', () => fs.mkdirSync(settingsFile()), (kept) => {
+    expect(fs.statSync(kept).isDirectory()).toBe(true);
+  }],
+  ['a record over the size cap', () => store(JSON.stringify({ language: 'en', ffmpegPath: 'x'.repeat(MAX_SETTINGS_BYTES) })), (kept) => {
+    expect(fs.statSync(kept).size).toBeGreaterThan(MAX_SETTINGS_BYTES);
+  }],
+];
+
+describe('the file itself', () => {
+  it.each(TRAPS)('reads %s as damaged, without waiting on it: the defaults', (_label, make) => {
+    make();
+    expect(load()).toEqual(DEFAULTS);
+  });
+
+  it('reads a record through a link to a regular file, and one just under the cap', () => {
+    const elsewhere = path.join(dir, 'dotfiles-settings.json');
+    fs.writeFileSync(elsewhere, '{"language":"de"}');
+    fs.symlinkSync(elsewhere, settingsFile());
+    expect(load().language).toBe('de');
+    fs.rmSync(settingsFile());
+    const padding = 'x'.repeat(MAX_SETTINGS_BYTES - 64);
+    store(JSON.stringify({ language: 'en', ffmpegPath: padding }));
+    expect(load()).toMatchObject({ language: 'en', ffmpegPath: padding });
+  });
+
+  it.each(TRAPS)('keeps %s aside as settings.json.broken-<time> before the first save replaces it', (_label, make, check) => {
+    make();
+    saveSettings({ ...DEFAULTS, language: 'es' }, { dataDir: dir });
+    const names = fs.readdirSync(dir).sort();
+    expect(names).toHaveLength(2);
+    expect(names[0]).toBe('settings.json');
+    expect(names[1]).toMatch(/^settings\.json\.broken-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    check(path.join(dir, names[1]));
+    expect(load().language).toBe('es');
+    // the next save finds a sound file and keeps nothing more
+    saveSettings({ ...DEFAULTS, language: 'de' }, { dataDir: dir });
+    expect(fs.readdirSync(dir)).toHaveLength(2);
+  });
+
+  it('keeps two damaged files of the same moment apart', () => {
+    store('{');
+    saveSettings(DEFAULTS, { dataDir: dir });
+    store('[');
+    saveSettings(DEFAULTS, { dataDir: dir });
+    const kept = fs.readdirSync(dir).filter((name) => name.startsWith('settings.json.broken-'));
+    expect(kept.map((name) => fs.readFileSync(path.join(dir, name), 'utf8')).sort()).toEqual(['[', '{']);
+  });
+
+  it('refuses a record over the cap with a clear message and leaves the file as it was', () => {
+    saveSettings({ ...DEFAULTS, language: 'de' }, { dataDir: dir });
+    const before = fs.readFileSync(settingsFile(), 'utf8');
+    const huge = { ...DEFAULTS, ffmpegPath: 'x'.repeat(40 * 1024 * 1024) };
+    expect(() => saveSettings(huge, { dataDir: dir })).toThrow('Réglages non enregistrés : ils pèsent 40,0 Mio, au-delà de la limite de 2 Mio.');
+    expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
   });
 });
 

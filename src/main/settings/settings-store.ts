@@ -1,5 +1,7 @@
 // settings.json: read afresh at every use, repaired and migrated on load (never written by it),
-// replaced whole on save.
+// replaced whole on save. Only a regular file of sensible size is read, without ever waiting on
+// it (a FIFO or a device put there reads as damaged); a damaged file is kept aside by the save
+// that replaces it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig, type GpuSelection } from '../../shared/export-config.js';
@@ -15,6 +17,12 @@ import { currentUserDataDirContext, resolveUserDataDir } from './user-data-dir.j
 import { NODE_ATOMIC_WRITE_OPS, writeFileAtomicSync, type AtomicWriteOps } from './write-file-atomic.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
+
+/** A real record is a few kilobytes; beyond this a file is not read and a record is not saved. */
+export const MAX_SETTINGS_BYTES = 2 * 1024 * 1024;
+
+/** A damaged file is renamed `settings.json.broken-<time>` before the first save replaces it. */
+export const BROKEN_SETTINGS_SUFFIX = '.broken-';
 
 /** The suffix template that version 1 used as its default. */
 export const VERSION_1_SUFFIX_TEMPLATE = '_x{scale}_{codec}';
@@ -114,15 +122,20 @@ function buildExportConfig(
   };
 }
 
+/** The stored record, or null when the text is no JSON object. A byte-order mark some editors add is no reason to lose it. */
+function parseStoredRecord(text: string): JsonObject | null {
+  try {
+    const raw: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    return isJsonObject(raw) ? raw : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The stored record checked field by field; a missing, unreadable or damaged file gives the defaults. */
 export function parseSettingsText(text: string): AppSettings {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return defaultSettings();
-  }
-  if (!isJsonObject(raw)) return defaultSettings();
+  const raw = parseStoredRecord(text);
+  if (raw === null) return defaultSettings();
 
   const hardwareAccel = validHardwareAccel(raw.hardwareAccel);
   const gpuIndex = validGpuIndex(raw.gpuIndex);
@@ -144,28 +157,103 @@ export function parseSettingsText(text: string): AppSettings {
   };
 }
 
+type StoredFile = { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'text'; text: string };
+
+// O_NONBLOCK: opening a FIFO for reading would otherwise wait for a writer, for ever.
+const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+const READ_CHUNK_BYTES = 64 * 1024;
+
+/** The file's text when it is a regular file (a link to one counts) of at most the cap. */
+function readSettingsFile(filePath: string): StoredFile {
+  let fd: number;
+  try {
+    fd = fs.openSync(filePath, READ_FLAGS);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR' ? { kind: 'missing' } : { kind: 'unreadable' };
+  }
+  try {
+    const info = fs.fstatSync(fd);
+    if (!info.isFile() || info.size > MAX_SETTINGS_BYTES) return { kind: 'unreadable' };
+    // read to the end, not to the size given (a file of /proc says 0), and never past the cap
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(READ_CHUNK_BYTES);
+      const count = fs.readSync(fd, chunk, 0, chunk.length, null);
+      if (count === 0) break;
+      total += count;
+      if (total > MAX_SETTINGS_BYTES) return { kind: 'unreadable' };
+      chunks.push(chunk.subarray(0, count));
+    }
+    return { kind: 'text', text: Buffer.concat(chunks, total).toString('utf8') };
+  } catch {
+    return { kind: 'unreadable' };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Never fails and never writes. Synchronous, so no other request runs in the middle of it. */
 export function loadSettings(options: SettingsStoreOptions = {}): AppSettings {
-  let text: string;
+  const stored = readSettingsFile(getSettingsPath(options.dataDir));
+  if (stored.kind !== 'text') return defaultSettings();
   try {
-    text = fs.readFileSync(getSettingsPath(options.dataDir), 'utf8');
+    return parseSettingsText(stored.text);
   } catch {
     return defaultSettings();
   }
+}
+
+function formatMebibytes(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return `${Number.isInteger(mib) ? mib : mib.toFixed(1).replace('.', ',')} Mio`;
+}
+
+/** "2025-01-31T09-15-00-123Z": the time, in a form every file system takes. */
+function fileTimeStamp(now: Date): string {
+  return now.toISOString().replace(/[:.]/g, '-');
+}
+
+/** Renames a damaged or unreadable settings file out of the way; a sound or missing one stays. */
+function keepDamagedFileAside(filePath: string): void {
+  const stored = readSettingsFile(filePath);
+  if (stored.kind === 'missing' || (stored.kind === 'text' && parseStoredRecord(stored.text) !== null)) return;
+  const base = `${filePath}${BROKEN_SETTINGS_SUFFIX}${fileTimeStamp(new Date())}`;
+  let target = base;
+  for (let n = 2; isTaken(target); n += 1) target = `${base}-${n}`;
   try {
-    // A byte-order mark some editors add is no reason to lose the settings.
-    return parseSettingsText(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    fs.renameSync(filePath, target);
+  } catch (error) {
+    throw new Error(
+      `Réglages non enregistrés : le fichier endommagé « ${path.basename(filePath)} » n’a pas pu être mis de côté (${(error as Error).message}).`,
+      { cause: error },
+    );
+  }
+}
+
+/** Anything at the path, a dangling link included. */
+function isTaken(filePath: string): boolean {
+  try {
+    fs.lstatSync(filePath);
+    return true;
   } catch {
-    return defaultSettings();
+    return false;
   }
 }
 
 /** Stores the record as given, stamped with the current version; a failure throws to the caller. */
 export function saveSettings(settings: AppSettings, options: SettingsStoreOptions = {}): AppSettings {
   const dataDir = options.dataDir ?? getUserDataDir();
-  fs.mkdirSync(dataDir, { recursive: true });
   const copy = { ...structuredClone(settings), settingsVersion: SETTINGS_VERSION };
   const text = JSON.stringify(copy, null, 2);
-  writeFileAtomicSync(getSettingsPath(dataDir), text, options.writeOps ?? NODE_ATOMIC_WRITE_OPS);
+  const size = Buffer.byteLength(text, 'utf8');
+  if (size > MAX_SETTINGS_BYTES) {
+    throw new Error(`Réglages non enregistrés : ils pèsent ${formatMebibytes(size)}, au-delà de la limite de ${formatMebibytes(MAX_SETTINGS_BYTES)}.`);
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const filePath = getSettingsPath(dataDir);
+  keepDamagedFileAside(filePath);
+  writeFileAtomicSync(filePath, text, options.writeOps ?? NODE_ATOMIC_WRITE_OPS);
   return JSON.parse(text) as AppSettings;
 }
