@@ -232,7 +232,8 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     // without FFmpeg the player can only try the source itself
     if (!ffmpegPath) return approve(real, identity, 'direct');
 
-    const key = previewCacheKey(real, Number(info.size), Number(info.mtimeMs));
+    // from the nanoseconds: a bigint mtimeMs is cut, not rounded, to the millisecond
+    const key = previewCacheKey(real, Number(info.size), Number(info.mtimeNs) / 1e6);
     const cached = proxyCache.get(key);
     const fromCache = cached === undefined ? null : await approveProxy(cached);
     if (fromCache) return fromCache;
