@@ -111,6 +111,9 @@ async function decodeRgb(file: string, extra: string[] = []): Promise<Buffer> {
   return stdout;
 }
 
+/** RGB as a player shows it: chroma interpolated, not the scaler's fast path (the AI decoder's way). */
+const AS_PLAYER = ['-vf', 'scale=flags=bicubic+accurate_rnd+full_chroma_int,format=rgb24'];
+
 function maxDifference(a: Buffer, b: Buffer): number {
   let max = 0;
   for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
@@ -155,7 +158,7 @@ describe('runOnnxVideoPass', () => {
       '-i', clip, '-map', '0:v:0', '-vf', `${decoderChain},${encoderChain}`,
       '-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le', '-vendor', 'apl0', '-quant_mat', 'auto', reference,
     ]);
-    const [passFrames, referenceFrames, sourceFrames] = await Promise.all([decodeRgb(out), decodeRgb(reference), decodeRgb(clip)]);
+    const [passFrames, referenceFrames, sourceFrames] = await Promise.all([decodeRgb(out), decodeRgb(reference), decodeRgb(clip, AS_PLAYER)]);
     expect(passFrames.length).toBe(160 * 90 * 3 * 25);
     expect(passFrames.equals(referenceFrames)).toBe(true);
     expect(maxDifference(passFrames, sourceFrames)).toBeLessThanOrEqual(4);
@@ -237,7 +240,7 @@ describe('runOnnxVideoPass', () => {
     expect(result.outcome).toBeNull();
     const video = videoOf((await probeStreams(result.options.outputPath)).streams);
     expect([video.width, video.height]).toEqual([90, 160]);
-    const [passFrames, displayed] = await Promise.all([decodeRgb(result.options.outputPath), decodeRgb(rotated)]);
+    const [passFrames, displayed] = await Promise.all([decodeRgb(result.options.outputPath), decodeRgb(rotated, AS_PLAYER)]);
     expect(passFrames.length).toBe(displayed.length);
     expect(maxDifference(passFrames, displayed)).toBeLessThanOrEqual(4);
   });

@@ -7,7 +7,7 @@ const config = (patch: Partial<ExportConfig>): ExportConfig => ({ ...DEFAULT_EXP
 const encoders = (patch: Partial<EncoderSupport>): EncoderSupport => ({ ...NO_ENCODER_SUPPORT, proresKs: true, libx264: true, ...patch });
 
 describe('buildAiDecoderArgs', () => {
-  const TO_RGB_601 = 'scale=flags=bicubic+full_chroma_int:in_color_matrix=bt601:in_range=tv,format=rgb24';
+  const TO_RGB_601 = 'scale=flags=bicubic+accurate_rnd+full_chroma_int:in_color_matrix=bt601:in_range=tv,format=rgb24';
 
   it('writes rgb24 frames at the encoder\'s rate from the first video stream', () => {
     expect(buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, 29.97)).toEqual([
@@ -34,7 +34,7 @@ describe('buildAiDecoderArgs', () => {
     [{ height: 1080, colorSpace: 'bt470bg', colorRange: 'pc' }, 'in_color_matrix=bt601:in_range=pc'],
   ])('turns %j into RGB with %s', (source, options) => {
     const args = buildAiDecoderArgs({ filePath: '/v/clip.mp4', ...source }, 0, 25);
-    expect(args[args.indexOf('-vf') + 1]).toBe(`scale=flags=bicubic+full_chroma_int:${options},format=rgb24`);
+    expect(args[args.indexOf('-vf') + 1]).toBe(`scale=flags=bicubic+accurate_rnd+full_chroma_int:${options},format=rgb24`);
   });
 });
 

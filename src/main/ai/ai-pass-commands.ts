@@ -22,8 +22,9 @@ export type AiDecoderSource = Pick<FfmpegBuildItem, 'filePath' | 'height' | 'col
 export function buildAiDecoderArgs(source: AiDecoderSource, aiNoiseReduction: unknown, srcFps: number): string[] {
   const args = ['-hide_banner', '-v', 'error', '-i', toFfmpegPath(source.filePath), '-map', '0:v:0'];
   const { matrix, range } = sourceColourOf(source);
-  // Bicubic chroma, not Lanczos: it is what the encoder's conversion back undoes most closely.
-  const toRgb = `scale=flags=bicubic+full_chroma_int:in_color_matrix=${matrix}:in_range=${range},format=rgb24`;
+  // Without accurate_rnd the scaler takes its fast path, whose chroma is not interpolated: the
+  // network would see blocks of colour that no player shows.
+  const toRgb = `scale=flags=bicubic+accurate_rnd+full_chroma_int:in_color_matrix=${matrix}:in_range=${range},format=rgb24`;
   const clean = buildPreCleanFilterChain(aiNoiseReduction);
   args.push('-vf', clean ? `${clean},${toRgb}` : toRgb);
   args.push('-fps_mode', 'cfr', '-r', String(srcFps));
