@@ -86,8 +86,9 @@ export interface StartAppOptions {
 
 export interface RunningApp {
   backend: RunningBackend;
-  /** The printed address with its token: opening it sets the session cookie. */
-  url: string;
+  /** An address with a launch token of its own: each read gives a new one, since a launch token opens
+   * one visit only (the first read is the printed address). */
+  readonly url: string;
   userDataDir: string;
   /** Every line the backend printed. */
   printed: string[];
@@ -119,7 +120,21 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     backend = await startBackend({ mode: 'serve', uiDir: options.uiDir, port: 0, services: options.services, print: (line) => printed.push(line) });
     const url = printed.map((line) => ADDRESS.exec(line)?.[0]).find(Boolean);
     if (!url) throw new Error(`the backend printed no address: ${JSON.stringify(printed)}`);
-    return { backend, url, userDataDir, printed, close };
+    const running = backend;
+    let printedUnused = true;
+    return {
+      backend,
+      get url() {
+        if (printedUnused) {
+          printedUnused = false;
+          return url;
+        }
+        return running.server.issueLaunchUrl();
+      },
+      userDataDir,
+      printed,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;
