@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
@@ -42,6 +43,26 @@ describe('detectBinaries', () => {
       { index: 0, name: 'NVIDIA GeForce RTX 3060', vendor: 'nvidia', nvencIndex: 0, active: true, source: 'nvidia-smi' },
       { index: 1, name: 'Intel(R) Arc(TM) A380', vendor: 'intel', nvencIndex: null, active: false, source: 'video2x' },
     ]);
+  });
+
+  it('runs FFmpeg\'s version and encoder list and FFprobe\'s version side by side', async () => {
+    const log = path.join(dataDir, 'side-by-side.log');
+    const host = defaultToolHost({
+      platform: 'linux',
+      // Each run waits 0.3 s first: runs that start one after the other end before the next starts.
+      env: { ...process.env, PATH: searchPathWith(standIn('tool-log')), TOOL_LOG: log, TOOL_LOG_DELAY: '0.3' },
+      pciDevicesDir: path.join(dataDir, 'no-pci'),
+      resourcesDir: null,
+      devResourcesDir: null,
+    });
+    const info = await detectBinaries(noPaths, { host });
+    expect(info.ffmpeg).toMatchObject({ found: true, path: standIn('tool-log/ffmpeg'), source: 'path' });
+    expect(info.ffprobe).toMatchObject({ found: true, path: standIn('tool-log/ffprobe'), source: 'path' });
+    expect(info.ffmpeg.version).toMatch(/^\d+\.\d+/);
+    expect(info.encoders).toMatchObject({ libx264: true, nvencH264: true });
+    const runs = (await readFile(log, 'utf8')).trim().split('\n');
+    expect(runs).toHaveLength(6);
+    expect(new Set(runs.slice(0, 3))).toEqual(new Set(['start ffmpeg -version', 'start ffprobe -version', 'start ffmpeg -hide_banner -encoders']));
   });
 
   it('with no tool anywhere: all missing, no encoder, and the adapters of the sources that need no tool', async () => {

@@ -4,7 +4,7 @@ import type { BinariesInfo } from '../../shared/tool-types.js';
 import { loadSettings } from '../settings/settings-store.js';
 import { detectEncoders } from './detect-encoders.js';
 import { detectGpus, DEFAULT_GPU_SOURCES, type GpuSources } from './detect-gpus.js';
-import { resolveBinary } from './resolve-binary.js';
+import { describeBinary, locateBinary } from './resolve-binary.js';
 import { defaultToolHost, type ToolHost } from './tool-host.js';
 
 export interface DetectBinariesOptions {
@@ -12,21 +12,27 @@ export interface DetectBinariesOptions {
   gpuSources?: GpuSources;
 }
 
-/** Never fails; without settings it reads them from the file. Nothing is cached. */
+/**
+ * Never fails; without settings it reads them from the file. Nothing is cached. Each step starts as
+ * soon as what it needs is known: FFmpeg's encoder list beside its version (both only need its
+ * path), the adapter sources that need no tool at once, video2x's device listing once it is found.
+ * Every program is single-threaded and short, so running them side by side costs the slowest one.
+ */
 export async function detectBinaries(
   settings?: Pick<AppSettings, 'ffmpegPath' | 'ffprobePath' | 'video2xPath'>,
   options: DetectBinariesOptions = {},
 ): Promise<BinariesInfo> {
   const host = options.host ?? defaultToolHost();
   const paths = settings ?? loadSettings();
-  const [ffmpeg, ffprobe, video2x] = await Promise.all([
-    resolveBinary('ffmpeg', paths.ffmpegPath, host),
-    resolveBinary('ffprobe', paths.ffprobePath, host),
-    resolveBinary('video2x', paths.video2xPath, host),
-  ]);
-  const [encoders, gpus] = await Promise.all([
-    detectEncoders(ffmpeg.path, host),
-    detectGpus(video2x.path, host, options.gpuSources ?? DEFAULT_GPU_SOURCES),
+  const ffmpegHit = locateBinary('ffmpeg', paths.ffmpegPath ?? '', host);
+  const ffprobeHit = locateBinary('ffprobe', paths.ffprobePath ?? '', host);
+  const video2xHit = locateBinary('video2x', paths.video2xPath ?? '', host);
+  const [ffmpeg, ffprobe, video2x, encoders, gpus] = await Promise.all([
+    ffmpegHit.then((hit) => describeBinary('ffmpeg', hit, host)),
+    ffprobeHit.then((hit) => describeBinary('ffprobe', hit, host)),
+    video2xHit.then((hit) => describeBinary('video2x', hit, host)),
+    ffmpegHit.then((hit) => detectEncoders(hit?.path ?? null, host)),
+    detectGpus(video2xHit.then((hit) => hit?.path ?? null), host, options.gpuSources ?? DEFAULT_GPU_SOURCES),
   ]);
   return { platform: host.platform, ffmpeg, ffprobe, video2x, encoders, gpus };
 }

@@ -42,6 +42,19 @@ describe('detectGpus', () => {
     expect(s.osFallback).not.toHaveBeenCalled();
   });
 
+  it('asks the sources that need no tool before the video2x path is known', async () => {
+    const s = sources({ platform: [g('Intel Arc A380', 'adapter-list', { vendor: 'intel' })] });
+    let giveVideo2x!: (p: string | null) => void;
+    const detection = detectGpus(new Promise<string | null>((resolve) => (giveVideo2x = resolve)), host, s);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(s.platform).toHaveBeenCalledTimes(1);
+    expect(s.nvidiaSmi).toHaveBeenCalledTimes(1);
+    expect(s.video2x).not.toHaveBeenCalled();
+    giveVideo2x('/late/video2x');
+    expect((await detection).map((x) => x.name)).toEqual(['Intel Arc A380']);
+    expect(s.video2x).toHaveBeenCalledWith('/late/video2x', host);
+  });
+
   it('asks the OS only when the three sources found nothing', async () => {
     const s = sources({ platform: [], nvidiaSmi: new Error('broken source'), osFallback: [g('AMD Radeon RX 580', 'os', { vendor: 'amd', active: true })] });
     const gpus = await detectGpus(null, host, s);

@@ -24,16 +24,20 @@ export const DEFAULT_GPU_SOURCES: GpuSources = {
 
 const orNone = (promise: Promise<GpuCandidate[]>) => promise.catch(() => [] as GpuCandidate[]);
 
-/** nvidia-smi first (its device numbers win), then the platform's list, then video2x's; the OS query only when all are empty. */
+/**
+ * nvidia-smi first (its device numbers win), then the platform's list, then video2x's; the OS query
+ * only when all are empty. The video2x path may still be on its way: the other sources need no tool
+ * and start at once.
+ */
 export async function detectGpus(
-  video2xPath: string | null,
+  video2xPath: string | null | PromiseLike<string | null>,
   host: ToolHost = defaultToolHost(),
   sources: GpuSources = DEFAULT_GPU_SOURCES,
 ): Promise<GpuInfo[]> {
   const [fromPlatform, fromNvidiaSmi, fromVideo2x] = await Promise.all([
     orNone(sources.platform(host)),
     orNone(sources.nvidiaSmi(host)),
-    orNone(sources.video2x(video2xPath, host)),
+    orNone(Promise.resolve(video2xPath).then((p) => sources.video2x(p, host))),
   ]);
   let joined = [...fromNvidiaSmi, ...fromPlatform, ...fromVideo2x];
   if (joined.length === 0) joined = await orNone(sources.osFallback(host));

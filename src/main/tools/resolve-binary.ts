@@ -12,7 +12,14 @@ export const VERSION_ARGS: Readonly<Record<ToolKind, readonly string[]>> = {
   video2x: ['--version'],
 };
 
-async function locate(kind: ToolKind, customPath: string, host: ToolHost): Promise<Pick<BinaryInfo, 'path' | 'source'> | null> {
+/** Where a tool was found, before its version is read. */
+export interface LocatedBinary {
+  path: string;
+  source: Exclude<BinaryInfo['source'], 'missing'>;
+}
+
+/** The first source that has the tool, or null; a custom path that does not exist is passed over. */
+export async function locateBinary(kind: ToolKind, customPath: string, host: ToolHost = defaultToolHost()): Promise<LocatedBinary | null> {
   // Only existence counts: the tool is not required to run to be "found".
   if (customPath && existsSync(customPath)) return { path: customPath, source: 'custom' };
   const onPath = await findInPath(executableName(kind, host.platform), host);
@@ -21,9 +28,13 @@ async function locate(kind: ToolKind, customPath: string, host: ToolHost): Promi
   return common ? { path: common, source: 'common' } : null;
 }
 
-export async function resolveBinary(kind: ToolKind, customPath: string, host: ToolHost = defaultToolHost()): Promise<BinaryInfo> {
-  const hit = await locate(kind, customPath ?? '', host);
+/** The status of a located tool, with the version it prints; a failed version command leaves it null. */
+export async function describeBinary(kind: ToolKind, hit: LocatedBinary | null, host: ToolHost = defaultToolHost()): Promise<BinaryInfo> {
   if (!hit) return { found: false, path: null, version: null, source: 'missing' };
-  const version = await readBinaryVersion(hit.path as string, VERSION_ARGS[kind], host);
+  const version = await readBinaryVersion(hit.path, VERSION_ARGS[kind], host);
   return { found: true, path: hit.path, version, source: hit.source };
+}
+
+export async function resolveBinary(kind: ToolKind, customPath: string, host: ToolHost = defaultToolHost()): Promise<BinaryInfo> {
+  return describeBinary(kind, await locateBinary(kind, customPath ?? '', host), host);
 }
