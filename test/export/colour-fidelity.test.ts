@@ -7,7 +7,7 @@ import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
 import type { ExportConfig } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
 import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
-import { playerRgbPsnr, readColourTags, type ColourTagsRead } from '../helpers/colour-measure.js';
+import { playerRgbPsnr, readColourTags, readColrAtom, type ColourTagsRead } from '../helpers/colour-measure.js';
 import { nearestUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
 import { VIDEO2X_STAND_IN, exportConfig, outputOf, probeItem, runExport, testBinaries } from './export-fixtures.js';
 
@@ -43,8 +43,20 @@ const sources = {} as Record<Case, MediaItem>;
 /** PSNR per path and case, printed with QUORVANE_COLOUR_REPORT=1. */
 const figures: Record<string, Partial<Record<Case, string>>> = {};
 
+/** The same tags as H.273 codes (primaries, transfer, matrix), as the container's colour atom holds them. */
+const EXPECTED_COLR: Readonly<Record<Case, [number, number, number]>> = {
+  'untagged SD': [1, 1, 1],
+  'BT.709 SD': [1, 1, 1],
+  'BT.709 HD': [1, 1, 1],
+  'BT.2020 HLG 10-bit': [9, 18, 9],
+};
+
 async function expectPlayerFidelity(pathName: string, kase: Case, output: string): Promise<void> {
   expect(await readColourTags(output)).toEqual(EXPECTED_TAGS[kase]);
+  const colr = await readColrAtom(output);
+  expect(colr?.codes).toEqual(EXPECTED_COLR[kase]);
+  expect(colr?.kind).toBe(output.endsWith('.mov') ? 'nclc' : 'nclx');
+  if (colr?.kind === 'nclx') expect(colr.fullRange).toBe(false);
   const psnr = await playerRgbPsnr(sources[kase].filePath, output);
   (figures[pathName] ??= {})[kase] = psnr.toFixed(1);
   expect(psnr).toBeGreaterThanOrEqual(MIN_PSNR_DB);

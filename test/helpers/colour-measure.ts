@@ -2,6 +2,7 @@
 // as BT.709 from 720 lines up and BT.601 below, as players assume), the output scaled back to the
 // source's size, and the two compared with FFmpeg's PSNR in RGB.
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -63,4 +64,22 @@ export async function playerRgbPsnr(source: string, output: string): Promise<num
   const average = /PSNR r:\S+ g:\S+ b:\S+ average:(\S+)/.exec(stderr)?.[1];
   if (average === undefined) throw new Error(`no PSNR in FFmpeg's output:\n${stderr.slice(-2000)}`);
   return average === 'inf' ? Number.POSITIVE_INFINITY : Number(average);
+}
+
+export interface ColrAtom {
+  /** "nclc" (QuickTime) or "nclx" (ISO, with the range flag). */
+  kind: string;
+  /** The ITU-T H.273 codes: primaries, transfer, matrix. */
+  codes: [number, number, number];
+  fullRange?: boolean;
+}
+
+/** The MOV/MP4 colour atom of a file (the first "colr" box), or null when it has none. */
+export async function readColrAtom(file: string): Promise<ColrAtom | null> {
+  const bytes = await readFile(file);
+  const at = bytes.indexOf('colr');
+  if (at < 0) return null;
+  const kind = bytes.toString('latin1', at + 4, at + 8);
+  const codes: [number, number, number] = [bytes.readUInt16BE(at + 8), bytes.readUInt16BE(at + 10), bytes.readUInt16BE(at + 12)];
+  return kind === 'nclx' ? { kind, codes, fullRange: (bytes[at + 14] & 0x80) !== 0 } : { kind, codes };
 }
