@@ -25,6 +25,7 @@ import type { AppHost } from '../host/app-host.js';
 import { listFolder } from '../host/list-folder.js';
 import type { AppLifecycle } from './app-lifecycle.js';
 import type { BackendServices } from './backend-services.js';
+import { BinariesReuse } from './binaries-reuse.js';
 import { loadDonationQrDataUrl } from './load-donation-qr-data-url.js';
 
 export type BridgeHandlers = {
@@ -44,6 +45,8 @@ export interface HandlerContext {
   donationQrCandidates: readonly string[];
   /** Hands over an accepted queue run, which the quit lets finish its clean-up. */
   trackRun(run: Promise<void>): void;
+  /** How long a detection serves the probes and previews that follow it (TOOL_REUSE_MS by default). */
+  toolReuseMs?: number;
 }
 
 function requireString(value: unknown): string {
@@ -79,11 +82,24 @@ export function queueItemsFromPage(items: unknown): MediaItem[] {
 
 export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
   const { services, host, queue, lifecycle } = ctx;
+  // The user's own detection (start-up, "Refresh GPUs", after saving the settings) and each queue
+  // run detect afresh; probes and previews reuse a recent detection or the running queue's.
+  const binaries = new BinariesReuse({
+    detect: () => services.detectBinaries(),
+    toolPaths: () => services.loadSettings(),
+    reuseMs: ctx.toolReuseMs,
+  });
 
   return {
-    detectBinaries: () => services.detectBinaries(),
+    detectBinaries: () => binaries.detectAfresh(),
     getSettings: async () => services.loadSettings(),
-    saveSettings: async (settings) => services.saveSettings(requireRecord<AppSettings>(settings)),
+    saveSettings: async (settings) => {
+      try {
+        return services.saveSettings(requireRecord<AppSettings>(settings));
+      } finally {
+        binaries.invalidate();
+      }
+    },
 
     pickFiles: () => host.dialogs.openFiles(PICK_FILES_TITLE, PICK_FILES_FILTERS),
     pickDirectory: () => host.dialogs.chooseFolder(PICK_DIRECTORY_TITLE),
@@ -97,19 +113,19 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
 
     async probeMedia(filePaths) {
       const paths = requireStringList(filePaths);
-      const binaries = await services.detectBinaries();
-      if (!binaries.ffprobe.found || !binaries.ffprobe.path) {
+      const { ffmpeg, ffprobe } = await binaries.forToolPaths();
+      if (!ffprobe.found || !ffprobe.path) {
         return { items: [], errors: paths.map((filePath) => ({ filePath, message: PROBE_UNAVAILABLE_MESSAGE })) };
       }
-      const ffmpegPath = binaries.ffmpeg.found && binaries.ffmpeg.path ? binaries.ffmpeg.path : null;
-      return services.probeWithConcurrency(binaries.ffprobe.path, ffmpegPath, paths);
+      const ffmpegPath = ffmpeg.found && ffmpeg.path ? ffmpeg.path : null;
+      return services.probeWithConcurrency(ffprobe.path, ffmpegPath, paths);
     },
 
     async preparePreview(filePath, forceProxy, meta) {
       const source = requireString(filePath);
-      const binaries = await services.detectBinaries();
-      const ffmpegPath = binaries.ffmpeg.found && binaries.ffmpeg.path ? binaries.ffmpeg.path : null;
-      const ffprobePath = binaries.ffprobe.found && binaries.ffprobe.path ? binaries.ffprobe.path : null;
+      const { ffmpeg, ffprobe } = await binaries.forToolPaths();
+      const ffmpegPath = ffmpeg.found && ffmpeg.path ? ffmpeg.path : null;
+      const ffprobePath = ffprobe.found && ffprobe.path ? ffprobe.path : null;
       const facts = meta === undefined || meta === null ? undefined : requireRecord<PreviewMeta>(meta);
       return services.preparePreviewMedia(source, ffmpegPath, ffprobePath, Boolean(forceProxy), facts);
     },
@@ -117,9 +133,10 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     async startQueue(items, config) {
       const queueItems = queueItemsFromPage(items);
       const exportConfig = requireRecord<ExportConfig>(config);
-      const binaries = await services.detectBinaries();
+      // The run needs the encoders and adapters as they are now, and keeps them to its end.
+      const detected = await binaries.detectAfresh();
       const busy = queue.isRunning();
-      const run = queue.start(queueItems, exportConfig, binaries, {
+      const run = queue.start(queueItems, exportConfig, detected, {
         onProgress: (event) => ctx.push('onJobProgress', event),
         onJobDone: (event) => ctx.push('onJobDone', event),
         onQueueFinished: (event) => ctx.push('onQueueFinished', event),
@@ -127,6 +144,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       // `start` marks itself running before its first wait: running now, and not before, means
       // accepted and under way, which the operation does not wait for.
       if (!busy && queue.isRunning()) {
+        binaries.holdForRun(detected, run);
         ctx.trackRun(run);
         return;
       }
