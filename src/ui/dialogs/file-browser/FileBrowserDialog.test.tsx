@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The built-in picker against an in-memory folder tree.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FolderEntry, FolderListing, FolderListingFilter, HostCapabilities } from '../../../shared/bridge-contract.js';
 import { fileMatchesFilter } from '../../../shared/file-dialog-filters.js';
@@ -39,7 +39,10 @@ async function fakeListFolder(folderPath: string, filter: FolderListingFilter): 
   };
 }
 
-function open(purpose: FileBrowserPurpose, options: { lang?: string; listFolder?: typeof fakeListFolder } = {}) {
+function open(
+  purpose: FileBrowserPurpose,
+  options: { lang?: string; listFolder?: typeof fakeListFolder; getHostCapabilities?: () => Promise<HostCapabilities> } = {},
+) {
   const onChoose = vi.fn();
   const onCancel = vi.fn();
   const listFolder = vi.fn(options.listFolder ?? fakeListFolder);
@@ -47,7 +50,7 @@ function open(purpose: FileBrowserPurpose, options: { lang?: string; listFolder?
     <FileBrowserDialog
       purpose={purpose}
       lang={options.lang ?? 'en'}
-      getHostCapabilities={async () => CAPABILITIES}
+      getHostCapabilities={options.getHostCapabilities ?? (async () => CAPABILITIES)}
       listFolder={listFolder}
       onChoose={onChoose}
       onCancel={onCancel}
@@ -66,6 +69,16 @@ async function typeLocation(text: string) {
 }
 
 describe('FileBrowserDialog: browsing', () => {
+  it('a folder typed before the host answered stays listed: the late answer does not send it home', async () => {
+    let answer!: (capabilities: HostCapabilities) => void;
+    open('files', { getHostCapabilities: () => new Promise((resolve) => (answer = resolve)) });
+    await typeLocation('/home/ana/Projects');
+    await option('final.mxf');
+    await act(async () => answer(CAPABILITIES));
+    expect(optionNames()).toEqual(['final.mxf']);
+    expect(location().value).toBe('/home/ana/Projects');
+  });
+
   it('starts at the home folder with sub-folders, then the files the filter lets through, with their sizes', async () => {
     open('files');
     expect(screen.getByRole('dialog', { name: 'Choose files' })).toBeTruthy();

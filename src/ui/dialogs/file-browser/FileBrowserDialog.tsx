@@ -131,11 +131,13 @@ function FileBrowserContent({
 
   useEffect(() => {
     let alive = true;
+    const opened = requestRef.current;
     getHostCapabilities().then(
       (found) => {
         if (!alive) return;
         setCapabilities(found);
-        void navigate(found.homeDir);
+        // a place typed or chosen before the answer came wins over the home folder
+        if (requestRef.current === opened) void navigate(found.homeDir);
       },
       (failure: unknown) => {
         if (!alive) return;
