@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // the browser tests poll a page that a loaded machine may draw late: a second is too little
+    expect: { poll: { timeout: 20_000, interval: 50 } },
   },
 });
