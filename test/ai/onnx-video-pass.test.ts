@@ -420,6 +420,40 @@ describe('the AI pass under the export queue', () => {
     expect(readdirSync(outDir)).toEqual([]);
   });
 
+  it('after one NVENC fall-back the run\'s next AI item encodes in software at once', async () => {
+    const registrations: ChildProcess[][] = [];
+    const engine: AiEngine = {
+      resolveAiModelSpec: async () => ({ modelPath: models.nearest, catalogEntry: null, tileSize: 64 }),
+      downloadAiModel: async () => {
+        throw new Error('no download in this test');
+      },
+      runOnnxVideoPass: (options) => runOnnxVideoPass({
+        ...options,
+        registerChildren: (children) => {
+          registrations.push(children);
+          options.registerChildren(children);
+        },
+      }, smallPool),
+    };
+    const queue = new ExportQueueManager({ aiEngine: engine });
+    const done: JobDoneEvent[] = [];
+    const cfg = config({
+      scaleFactor: 2, videoCodec: 'h264', container: 'mp4', videoBitDepth: 8, hardwareAccel: 'nvenc',
+      outputMode: 'custom_dir', customOutputDir: path.join(dir, 'ai-fallback-out'),
+    });
+    await queue.start([clipItem, { ...clipItem, id: `${clipItem.id}#2` }], cfg, binaries, {
+      onProgress: () => undefined,
+      onJobDone: (event) => done.push(event),
+      onQueueFinished: () => undefined,
+    });
+    expect(done.map((d) => d.status)).toEqual(['done', 'done']);
+    const encoders = registrations.filter((list) => list.length === 2).map(([, encoder]) => {
+      const args = encoder.spawnargs;
+      return args[args.indexOf('-c:v') + 1];
+    });
+    expect(encoders).toEqual(['h264_nvenc', 'libx264', 'libx264']);
+  });
+
   it('passes the cancellation message through when the flag is set before the first frame', async () => {
     const result = await run({ isCancelled: () => true, hintScale: 2 });
     expect(result.outcome?.message).toBe(AI_PASS_CANCELLED_MESSAGE);

@@ -33,6 +33,10 @@ export interface OnnxVideoPassOptions {
   /** The child processes now running (empty when the pass ends); they replace the queue's set. */
   registerChildren: (children: ChildProcess[]) => void;
   isCancelled: () => boolean;
+  /** This run's hardware encode of the same family already failed and its software retry worked: encode in software at once. */
+  softwareEncoderOnly?: boolean;
+  /** Told when the hardware encode failed and the software retry worked. */
+  onSoftwareFallback?: () => void;
 }
 
 /** The message the pass fails with when it stopped because of a cancellation. */

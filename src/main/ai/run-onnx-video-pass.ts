@@ -370,12 +370,17 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     ctx.geometry = await learnGeometry(ctx);
     Object.assign(ctx, deriveRunValues(options, ctx.geometry));
     const mayUseHardware = aiPassMayUseHardwareEncoder(config, binaries);
+    // The queue run already fell back for this family: straight to the encoder that worked.
+    const softwareFirst = mayUseHardware && options.softwareEncoderOnly === true;
     try {
-      await runEncodePass(ctx, false);
+      await runEncodePass(ctx, softwareFirst);
     } catch (error) {
-      if (options.isCancelled() || isCancelledError(error) || error instanceof OutputWriteError || !mayUseHardware) throw error;
+      if (options.isCancelled() || isCancelledError(error) || error instanceof OutputWriteError || !mayUseHardware || softwareFirst) {
+        throw error;
+      }
       await rm(options.outputPath, { force: true }).catch(() => undefined);
       await runEncodePass(ctx, true);
+      options.onSoftwareFallback?.();
     }
   } finally {
     // Tiles still queued are turned away when the sessions go; none may open new ones then.

@@ -5,6 +5,7 @@ import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg, generateClip, makeTempDir, probeStreams, removeDir } from '../../../test/helpers/clips.js';
+import { standIn } from '../../../test/helpers/tool-stand-ins.js';
 import {
   FFMPEG_PATH,
   exportConfig,
@@ -278,11 +279,50 @@ describe('software retry', () => {
     expect(video).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
   });
 
-  it('a failing retry is final', async () => {
-    const run = await runExport([broken], h264, nvenc);
-    expect(labels(run.progress)).toContain('Repli encodage logiciel H264…');
+  it('after one fall-back the rest of the run encodes in software at once; the next run tries NVENC again', async () => {
+    const items = await Promise.all([1, 2, 3].map((n) => copyItem(short, `fallback-${n}.mp4`)));
+    const log = path.join(dir, 'fallback-encodes.log');
+    // The same FFmpeg behind a stand-in that notes each command line.
+    const logged = { ...nvenc, ffmpeg: { ...nvenc.ffmpeg, path: standIn('tool-log/ffmpeg') } };
+    const manager = new ExportQueueManager();
+    const first = recordEvents();
+    const second = recordEvents();
+    const savedLog = process.env.TOOL_LOG;
+    process.env.TOOL_LOG = log;
+    try {
+      await manager.start(items, h264, logged, first.callbacks);
+      await manager.start([items[0]], h264, logged, second.callbacks);
+    } finally {
+      if (savedLog === undefined) delete process.env.TOOL_LOG;
+      else process.env.TOOL_LOG = savedLog;
+    }
+    const encoders = (await readFile(log, 'utf8')).trim().split('\n').map((line) => {
+      const args = line.split(' ');
+      return args[args.indexOf('-c:v') + 1];
+    });
+    expect(encoders).toEqual(['h264_nvenc', 'libx264', 'libx264', 'libx264', 'h264_nvenc', 'libx264']);
+    expect(first.finished).toEqual([{ completed: 3, failed: 0, cancelled: 0 }]);
+    expect(second.finished).toEqual([{ completed: 1, failed: 0, cancelled: 0 }]);
+
+    const labelsOf = (events: JobProgressEvent[], item: MediaItem) => labels(events.filter((e) => e.mediaId === item.id));
+    expect(labelsOf(first.progress, items[0])).toContain('Repli encodage logiciel H264…');
+    expect(labelsOf(second.progress, items[0])).toContain('Repli encodage logiciel H264…');
+    for (const item of items.slice(1)) {
+      const direct = labelsOf(first.progress, item);
+      expect(direct[0]).toBe('Encodage H264…');
+      expect(new Set(direct.slice(1, -1))).toEqual(new Set(['Encodage CPU H264…']));
+      expect(direct.at(-1)).toBe('Terminé');
+    }
+  });
+
+  it('a failing retry is final, and the next item still tries NVENC first', async () => {
+    const item = await copyItem(short, 'after-broken.mp4');
+    const run = await runExport([broken, item], h264, nvenc);
+    expect(labels(run.progress.filter((e) => e.mediaId === broken.id))).toContain('Repli encodage logiciel H264…');
     expect(run.done[0]).toMatchObject({ status: 'error' });
     expect(run.done[0].errorMessage).toMatch(/^FFmpeg a échoué \(code 1\) : /);
+    expect(labels(run.progress.filter((e) => e.mediaId === item.id))).toContain('Repli encodage logiciel H264…');
+    expect(run.done[1].status).toBe('done');
   });
 
   it('a failing DNxHR encode is not retried, whatever the hardware mode', async () => {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { ExportConfig } from '../../shared/export-config.js';
-import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
+import { resolveEffectiveHardwareAccel, type ResolvedHardwareAccelMode } from '../../shared/hardware-accel.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type {
   JobDoneEvent,
@@ -81,12 +81,13 @@ async function removeFile(filePath: string): Promise<void> {
   await rm(filePath, { force: true }).catch(() => undefined);
 }
 
-/** Whether the encode may use a hardware encoder, and so deserves one software retry. */
-function attemptsHardware(config: ExportConfig, binaries: BinariesInfo): boolean {
+/** The hardware family the encode may use, and so deserves one software retry; null for software. */
+function hardwareFamily(config: ExportConfig, binaries: BinariesInfo): ResolvedHardwareAccelMode | null {
   const mode = resolveEffectiveHardwareAccel(config, binaries.encoders, binaries.platform, binaries.gpus);
-  if (mode === 'none') return false;
+  if (mode === 'none') return null;
   const codec: string = config.videoCodec;
-  return codec === 'h264' || codec === 'h265' || codec === 'av1' || (codec === 'prores' && binaries.platform === 'darwin');
+  const mayUse = codec === 'h264' || codec === 'h265' || codec === 'av1' || (codec === 'prores' && binaries.platform === 'darwin');
+  return mayUse ? mode : null;
 }
 
 export interface ExportQueueManagerOptions {
@@ -108,6 +109,11 @@ export class ExportQueueManager {
   private cancelled = false;
   private running = false;
   private sweptFolders = new Set<string>();
+  /**
+   * Families whose hardware encode failed in this run while the software retry worked (an absent or
+   * broken driver): the rest of the run encodes them in software at once. A new run tries again.
+   */
+  private softwareFamilies = new Set<ResolvedHardwareAccelMode>();
   private readonly aiEngine: AiEngine;
   private readonly tempRoot: string | undefined;
   private readonly killGraceMs: number;
@@ -137,6 +143,7 @@ export class ExportQueueManager {
     this.running = true;
     this.cancelled = false;
     this.sweptFolders = new Set();
+    this.softwareFamilies = new Set();
     const counts = { completed: 0, failed: 0, cancelled: 0 };
     const safe = safeCallbacks(callbacks);
     try {
@@ -247,6 +254,7 @@ export class ExportQueueManager {
       modelPath = downloaded.localPath;
     }
     if (!modelPath) throw new Error(MODEL_FILE_UNRESOLVED_MESSAGE);
+    const family = hardwareFamily(config, binaries);
     await this.aiEngine.runOnnxVideoPass({
       item,
       config,
@@ -264,6 +272,10 @@ export class ExportQueueManager {
         if (this.cancelled) for (const child of children) this.kill(child);
       },
       isCancelled: () => this.cancelled,
+      softwareEncoderOnly: family !== null && this.softwareFamilies.has(family),
+      onSoftwareFallback: () => {
+        if (family !== null) this.softwareFamilies.add(family);
+      },
     });
   }
 
@@ -325,17 +337,24 @@ export class ExportQueueManager {
       };
 
       report('encoding', base, `Encodage ${codec}…`, null);
+      const family = hardwareFamily(config, binaries);
+      if (family !== null && this.softwareFamilies.has(family)) {
+        // This run already fell back for this family: straight to the encode that worked.
+        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
+        return;
+      }
       try {
         await this.runFfmpegWithProgress(
           ffmpegPath, argsFor(false), item.durationSec, onRatio((pct) => `Encodage ${codec} (${pct}%)`), outputPath,
         );
       } catch (error) {
         // A full disk stays full for the software encoder.
-        if (this.cancelled || error instanceof CancelledError || error instanceof OutputWriteError || !attemptsHardware(config, binaries)) {
+        if (this.cancelled || error instanceof CancelledError || error instanceof OutputWriteError || family === null) {
           throw error;
         }
         onRatio(() => `Repli encodage logiciel ${codec}…`)(0);
         await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
+        this.softwareFamilies.add(family);
       }
     } finally {
       await removeVideo2xWorkspace(workspace);
