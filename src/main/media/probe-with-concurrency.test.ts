@@ -1,7 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateClip, generateTone, makeTempDir, removeDir } from '../../../test/helpers/clips.js';
 import { probeConcurrencyFor, probeWithConcurrency } from './probe-with-concurrency.js';
 
@@ -83,16 +84,44 @@ describe('probeWithConcurrency', () => {
   });
 });
 
-describe('probeConcurrencyFor', () => {
+describe('probe concurrency', () => {
   it.each([
     [0, 1],
     [1, 1],
     [4, 4],
-    [6, 6],
-    [8, 6],
-    [15, 6],
-    [128, 6],
+    [8, 8],
+    [15, 15],
+    [16, 16],
+    [17, 16],
+    [128, 16],
+    [Number.NaN, 1],
   ])('%d cores → %d at once', (cores, bound) => {
     expect(probeConcurrencyFor(cores)).toBe(bound);
+  });
+
+  async function mostAtOnce(cores: number, files: number, concurrency?: number): Promise<number> {
+    const counting = await makeTempDir('quorvane-in-flight-');
+    const spy = vi.spyOn(os, 'availableParallelism').mockReturnValue(cores);
+    const saved = process.env.PROBE_IN_FLIGHT_DIR;
+    process.env.PROBE_IN_FLIGHT_DIR = counting;
+    try {
+      const result = await probeWithConcurrency(path.join(STAND_INS, 'ffprobe-in-flight'), null, Array(files).fill(good), { concurrency });
+      expect(result.items).toHaveLength(files);
+      return Math.max(...(await readFile(path.join(counting, 'seen'), 'utf8')).trim().split('\n').map(Number));
+    } finally {
+      spy.mockRestore();
+      if (saved === undefined) delete process.env.PROBE_IN_FLIGHT_DIR;
+      else process.env.PROBE_IN_FLIGHT_DIR = saved;
+      await removeDir(counting);
+    }
+  }
+
+  it.each([
+    ['4 cores', 4, 9, undefined, 4],
+    ['15 cores', 15, 20, undefined, 15],
+    ['32 cores', 32, 20, undefined, 16],
+    ['a bound given by the caller', 15, 6, 2, 2],
+  ])('a batch on %s runs at most the bound at once, and reaches it', async (_case, cores, files, concurrency, bound) => {
+    expect(await mostAtOnce(cores, files, concurrency)).toBe(bound);
   });
 });

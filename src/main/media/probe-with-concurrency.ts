@@ -2,11 +2,16 @@ import os from 'node:os';
 import type { MediaItem, ProbeBatchResult, ProbeFileError } from '../../shared/media-types.js';
 import { probeMediaFile, type ProbeOptions } from './probe-media-file.js';
 
-/** How many files are probed at once: one per core, at most 6 (each probe is 1–3 short processes). */
+/**
+ * How many files are probed at once: one per core, at most 16. Each probe is one to three short
+ * single-threaded processes, so every core is kept busy; beyond 16 the disk, not the processor,
+ * sets the pace.
+ */
 export function probeConcurrencyFor(cores: number): number {
-  return Math.max(1, Math.min(6, Math.floor(cores)));
+  return Math.max(1, Math.min(16, Math.floor(cores) || 1));
 }
 
+/** The bound on this machine; a batch reads the core count when it starts and keeps it to its end. */
 export const PROBE_CONCURRENCY = probeConcurrencyFor(os.availableParallelism());
 
 type Outcome = { item: MediaItem } | { error: ProbeFileError };
@@ -22,7 +27,7 @@ export async function probeWithConcurrency(
   options: ProbeOptions & { concurrency?: number } = {},
 ): Promise<ProbeBatchResult> {
   const outcomes: Outcome[] = new Array(filePaths.length);
-  const bound = Math.max(1, Math.min(options.concurrency ?? PROBE_CONCURRENCY, filePaths.length));
+  const bound = Math.max(1, Math.min(options.concurrency ?? probeConcurrencyFor(os.availableParallelism()), filePaths.length));
   let next = 0;
 
   const worker = async () => {
