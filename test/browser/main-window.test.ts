@@ -192,10 +192,11 @@ describe('the main window', () => {
     await shot(page, 'drop overlay');
     await page.dispatchEvent('section.q-table-area', 'drop', { dataTransfer });
     await page.getByTestId('drop-overlay').waitFor({ state: 'detached' });
-    await page.getByRole('status').filter({ hasText: '“Import media”' }).waitFor();
+    const notice = page.getByRole('status').filter({ hasText: '“Import media”' });
+    await notice.waitFor();
     expect(await rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
-    await page.getByRole('button', { name: 'Close notification' }).click();
-    expect(await page.getByRole('status').filter({ hasText: '“Import media”' }).count()).toBe(0);
+    // the banner clears itself after five seconds
+    await notice.waitFor({ state: 'detached', timeout: 20_000 });
   });
 
   it('removes a row, clears the list, and switches every visible text to German, saved in settings.json', async () => {
