@@ -156,8 +156,7 @@ async function timePass(clip: string, model: string, binaries: BinariesInfo, dir
       }
       void ratio;
     },
-    registerChildren: () => undefined,
-    isCancelled: () => false,
+    signal: new AbortController().signal,
   }, {
     poolPlan: productionPlan,
     onPool: (p) => {

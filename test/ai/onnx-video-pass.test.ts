@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AI_PASS_CANCELLED_MESSAGE, type AiEngine, type OnnxVideoPassOptions } from '../../src/main/ai/ai-engine.js';
+import type { AiEngine, OnnxVideoPassOptions } from '../../src/main/ai/ai-engine.js';
 import { liveInferenceSessions } from '../../src/main/ai/inference-pool.js';
 import { CPU_SESSION_CANDIDATE, type SessionCandidate } from '../../src/main/ai/ort-session.js';
 import {
@@ -16,6 +16,7 @@ import {
 } from '../../src/main/ai/run-onnx-video-pass.js';
 import { ExportQueueManager } from '../../src/main/export/export-queue-manager.js';
 import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
+import { CancelledError } from '../../src/main/tools/cancellation.js';
 import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { execCommandBuffer } from '../../src/main/tools/exec-command.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
@@ -83,8 +84,7 @@ function passOptions(patch: Partial<OnnxVideoPassOptions>, recorded: Recorded): 
     tileSize: 64,
     outputPath: path.join(dir, `out-${++outputCounter}.mov`),
     onProgress: (ratio, label, eta) => recorded.progress.push({ ratio, label, eta }),
-    registerChildren: (children) => recorded.registrations.push(children),
-    isCancelled: () => false,
+    signal: new AbortController().signal,
     ...patch,
   };
 }
@@ -93,10 +93,21 @@ const smallPool: AiPassInternals = {
   poolPlan: () => ({ workers: [{ intraOpNumThreads: 1 }, { intraOpNumThreads: 1 }] }),
 };
 
+/** The internals with every run's processes noted in `recorded`. */
+function recording(recorded: Recorded, internals: AiPassInternals = smallPool): AiPassInternals {
+  return {
+    ...internals,
+    onProcesses: (children) => {
+      recorded.registrations.push(children);
+      internals.onProcesses?.(children);
+    },
+  };
+}
+
 async function run(patch: Partial<OnnxVideoPassOptions>, internals: AiPassInternals = smallPool) {
   const recorded: Recorded = { progress: [], registrations: [] };
   const options = passOptions(patch, recorded);
-  const outcome = await runOnnxVideoPass(options, internals).then(
+  const outcome = await runOnnxVideoPass(options, recording(recorded, internals)).then(
     () => null,
     (error: unknown) => error as Error,
   );
@@ -317,11 +328,13 @@ describe('runOnnxVideoPass', () => {
     let decoder: ChildProcess | undefined;
     const result = await run({
       hintScale: 2,
-      registerChildren: (children) => {
-        decoder ??= children[0];
-      },
       onProgress: (_ratio, label) => {
         if (label.includes('image 3/25 (')) decoder?.kill('SIGKILL');
+      },
+    }, {
+      ...smallPool,
+      onProcesses: (children) => {
+        decoder ??= children[0];
       },
     });
     expect(result.outcome?.message).toBe('Décodage de la vidéo source impossible (code ?) : processus arrêté par le signal SIGKILL');
@@ -380,16 +393,7 @@ describe('the AI pass under the export queue', () => {
       downloadAiModel: async () => {
         throw new Error('no download in this test');
       },
-      runOnnxVideoPass: (options) => {
-        const registerChildren = options.registerChildren;
-        return runOnnxVideoPass({
-          ...options,
-          registerChildren: (children) => {
-            recorded.registrations.push(children);
-            registerChildren(children);
-          },
-        }, smallPool);
-      },
+      runOnnxVideoPass: (options) => runOnnxVideoPass(options, recording(recorded)),
     };
     const queue = new ExportQueueManager({ aiEngine: engine });
     const done: JobDoneEvent[] = [];
@@ -421,19 +425,13 @@ describe('the AI pass under the export queue', () => {
   });
 
   it('after one NVENC fall-back the run\'s next AI item encodes in software at once', async () => {
-    const registrations: ChildProcess[][] = [];
+    const recorded: Recorded = { progress: [], registrations: [] };
     const engine: AiEngine = {
       resolveAiModelSpec: async () => ({ modelPath: models.nearest, catalogEntry: null, tileSize: 64 }),
       downloadAiModel: async () => {
         throw new Error('no download in this test');
       },
-      runOnnxVideoPass: (options) => runOnnxVideoPass({
-        ...options,
-        registerChildren: (children) => {
-          registrations.push(children);
-          options.registerChildren(children);
-        },
-      }, smallPool),
+      runOnnxVideoPass: (options) => runOnnxVideoPass(options, recording(recorded)),
     };
     const queue = new ExportQueueManager({ aiEngine: engine });
     const done: JobDoneEvent[] = [];
@@ -447,16 +445,16 @@ describe('the AI pass under the export queue', () => {
       onQueueFinished: () => undefined,
     });
     expect(done.map((d) => d.status)).toEqual(['done', 'done']);
-    const encoders = registrations.filter((list) => list.length === 2).map(([, encoder]) => {
+    const encoders = runsOf(recorded).map(([, encoder]) => {
       const args = encoder.spawnargs;
       return args[args.indexOf('-c:v') + 1];
     });
     expect(encoders).toEqual(['h264_nvenc', 'libx264', 'libx264']);
   });
 
-  it('passes the cancellation message through when the flag is set before the first frame', async () => {
-    const result = await run({ isCancelled: () => true, hintScale: 2 });
-    expect(result.outcome?.message).toBe(AI_PASS_CANCELLED_MESSAGE);
+  it('fails with a CancelledError when the signal is aborted before the first frame', async () => {
+    const result = await run({ signal: AbortSignal.abort(), hintScale: 2 });
+    expect(result.outcome).toBeInstanceOf(CancelledError);
     expect(allEnded(result)).toBe(true);
     expect(liveInferenceSessions()).toBe(0);
   });

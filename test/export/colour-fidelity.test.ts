@@ -143,8 +143,7 @@ describe('AI pass at x2 with a nearest ×2 network', () => {
       tileSize: 256,
       outputPath,
       onProgress: () => undefined,
-      registerChildren: () => undefined,
-      isCancelled: () => false,
+      signal: new AbortController().signal,
     }, { poolPlan: () => ({ workers: [{ intraOpNumThreads: 1 }, { intraOpNumThreads: 1 }] }) });
     await expectPlayerFidelity('AI', kase, outputPath);
   });

@@ -1,7 +1,6 @@
 // What the export queue asks of the AI side: which model a configuration wants, fetching a
 // catalogue model, and the decode → infer → encode pass. Injected so the queue never imports the
 // runtime itself; the default engine refuses every AI request with a clear message.
-import type { ChildProcess } from 'node:child_process';
 import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from '../../shared/ai-model-types.js';
 import { AI_MODEL_PRESET_IDS, type ExportConfig } from '../../shared/export-config.js';
 import type { MediaItem } from '../../shared/media-types.js';
@@ -30,17 +29,13 @@ export interface OnnxVideoPassOptions {
   outputPath: string;
   /** Ratio 0–1, French stage label, whole seconds remaining or null. */
   onProgress: (ratio: number, stageLabel: string, etaSeconds: number | null) => void;
-  /** The child processes now running (empty when the pass ends); they replace the queue's set. */
-  registerChildren: (children: ChildProcess[]) => void;
-  isCancelled: () => boolean;
+  /** Aborted when the run is cancelled: the pass kills its processes and fails with a CancelledError. */
+  signal: AbortSignal;
   /** This run's hardware encode of the same family already failed and its software retry worked: encode in software at once. */
   softwareEncoderOnly?: boolean;
   /** Told when the hardware encode failed and the software retry worked. */
   onSoftwareFallback?: () => void;
 }
-
-/** The message the pass fails with when it stopped because of a cancellation. */
-export const AI_PASS_CANCELLED_MESSAGE = 'CANCELLED';
 
 /** A custom model path that names no file. */
 export const CUSTOM_MODEL_MISSING_MESSAGE = 'Modèle ONNX personnalisé introuvable.';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/helpers/seeded-random.js';
+import { CancelledError } from '../tools/cancellation.js';
 import { FramePipeline, type FramePipelineOptions } from './frame-pipeline.js';
 import type { TileOutput } from './inference-pool.js';
 import { computeTileGrid } from './tile-grid.js';
@@ -27,7 +28,9 @@ interface Harness {
  * after random delays, and an encoder that takes its time over each frame.
  */
 function harness(
-  options: { scale?: number; window?: number; seed?: number; glueThreads?: number; onRun?: (n: number) => Error | null } = {},
+  options: {
+    scale?: number; window?: number; seed?: number; glueThreads?: number; onRun?: (n: number) => Error | null; signal?: AbortSignal;
+  } = {},
 ): Harness {
   const scale = options.scale ?? 1;
   const rnd = seededRandom(options.seed ?? 1);
@@ -70,9 +73,7 @@ function harness(
         }, rnd.int(0, 6));
       });
     },
-    isCancelled: () => false,
-    cancelledError: () => new Error('CANCELLED'),
-    pendingFailure: () => null,
+    signal: options.signal ?? new AbortController().signal,
     writeFrame: async (rgb) => {
       expect(writing).toBe(false);
       writing = true;
@@ -157,6 +158,19 @@ describe('FramePipeline', () => {
     expect(h.pipeline.failed).toBe(failure);
     await expect(h.pipeline.acquireSlot()).rejects.toBe(failure);
     await expect(h.pipeline.drain()).rejects.toBe(failure);
+    expect(h.written.length).toBeLessThan(5);
+  });
+
+  it('an abort of its signal, while it waits on the network, fails it at once with a CancelledError', async () => {
+    const controller = new AbortController();
+    const onRun = (n: number) => {
+      if (n === 3) controller.abort();
+      return null;
+    };
+    const h = harness({ seed: 6, signal: controller.signal, onRun });
+    const fed = feed(h.pipeline, makeFrames(5, 6));
+    await expect(fed).rejects.toBeInstanceOf(CancelledError);
+    await expect(h.pipeline.acquireSlot()).rejects.toBeInstanceOf(CancelledError);
     expect(h.written.length).toBeLessThan(5);
   });
 });

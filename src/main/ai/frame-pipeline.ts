@@ -4,6 +4,7 @@
 // start while the current one is blended, finished and written, so the sessions never wait for the
 // glue, and this thread only moves buffers: its event loop stays free.
 import type { Worker } from 'node:worker_threads';
+import { CancelledError } from '../tools/cancellation.js';
 import type { FrameGlueWorkerData, FromGlueMessage, ToGlueMessage } from './frame-glue-protocol.js';
 import type { TileOutput } from './inference-pool.js';
 import { startWorkerThread } from './start-worker-thread.js';
@@ -25,11 +26,8 @@ export interface FramePipelineOptions {
    * in `output`, a shared buffer of the tile's expected output size.
    */
   runTile: (input: ArrayBuffer, length: number, dims: number[], output: SharedArrayBuffer) => Promise<TileOutput>;
-  /** Checked before every tile; a true answer fails the pipeline with `cancelledError()`. */
-  isCancelled: () => boolean;
-  cancelledError: () => Error;
-  /** Checked before a frame is finished; a failure found here fails the pipeline. */
-  pendingFailure: () => Error | null;
+  /** Its abort fails the pipeline at once with a CancelledError. */
+  signal: AbortSignal;
   /** Hands a finished frame to the encoder; resolves once the buffer may be reused. */
   writeFrame: (rgb: Uint8Array) => Promise<void>;
   /** After tile k of n of the frame that follows `framesDone` finished frames went to the blend. */
@@ -89,6 +87,7 @@ export class FramePipeline {
   private written = 0;
   private failure: Error | null = null;
   private closed: Promise<void> | null = null;
+  private readonly onAbort = () => this.fail(new CancelledError());
 
   constructor(private readonly o: FramePipelineOptions) {
     const frameLength = o.srcW * o.srcH * 3;
@@ -125,6 +124,8 @@ export class FramePipeline {
       const [top, bottom] = tileRows(tile, o.scale, outH);
       return this.glues.flatMap((g, i) => (g.rowStart < bottom && top < g.rowEnd ? [i] : []));
     });
+    o.signal.addEventListener('abort', this.onAbort, { once: true });
+    if (o.signal.aborted) this.onAbort();
   }
 
   /** Frames accepted by the encoder so far. */
@@ -164,7 +165,7 @@ export class FramePipeline {
     return new Promise((resolve, reject) => this.drainWaiters.push({ resolve, reject }));
   }
 
-  /** Stops the pipeline; the first failure is kept and given to every waiter. */
+  /** Stops the pipeline; the first failure is kept and given to every waiter (a cancellation is one). */
   fail(error: Error): void {
     if (this.failure) return;
     this.failure = error;
@@ -178,6 +179,7 @@ export class FramePipeline {
   /** Ends the glue threads; the pipeline takes no more work. */
   close(): Promise<void> {
     if (!this.closed) {
+      this.o.signal.removeEventListener('abort', this.onAbort);
       this.fail(new Error('Pipeline fermé.'));
       this.closed = Promise.all(this.glues.map((g) => g.worker.terminate())).then(() => undefined);
     }
@@ -196,10 +198,6 @@ export class FramePipeline {
     while (!this.failure && this.outstanding < this.o.maxTilesAhead()) {
       const job = this.jobs.find((j) => j.dispatched < tiles.length);
       if (!job) return;
-      if (this.o.isCancelled()) {
-        this.fail(this.o.cancelledError());
-        return;
-      }
       const t = job.dispatched++;
       this.outstanding += 1;
       const tile = tiles[t];
@@ -311,8 +309,6 @@ export class FramePipeline {
    */
   private async finishFrame(): Promise<void> {
     await this.lastWrite;
-    const pending = this.o.pendingFailure();
-    if (pending) throw pending;
     if (this.failure) throw this.failure;
     const finished = Promise.all(this.glues.map((glue) => new Promise<void>((resolve) => {
       glue.finishing.push(resolve);

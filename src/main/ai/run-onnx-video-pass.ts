@@ -6,14 +6,10 @@ import { stat, rm } from 'node:fs/promises';
 import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
+import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { spawnBoundTool, terminateChild } from '../tools/exec-command.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
-import {
-  AI_PASS_CANCELLED_MESSAGE,
-  CUSTOM_MODEL_MISSING_MESSAGE,
-  MODEL_FILE_UNRESOLVED_MESSAGE,
-  type OnnxVideoPassOptions,
-} from './ai-engine.js';
+import { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions } from './ai-engine.js';
 
 export { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE };
 import { aiPassMayUseHardwareEncoder, buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
@@ -35,8 +31,6 @@ export const SOURCE_SIZE_UNKNOWN_MESSAGE =
 const DECODER_TAIL_CHARS = 2000;
 const ENCODER_TAIL_CHARS = 3000;
 const FALLBACK_FPS = 25;
-/** How often the cancel flag is also read while the pass waits on the network or the pipes. */
-const CANCEL_POLL_MS = 50;
 /** Glue threads at most; a few keep up with the network even on a graphics adapter. */
 const MAX_GLUE_THREADS = 4;
 /** How long a failed write waits for the encoder's own exit, whose message then wins. */
@@ -50,6 +44,8 @@ export interface AiPassInternals {
   poolPlan?: (provider: string) => InferencePoolPlan;
   /** Told of every pool the pass opens (benchmarks read how busy its sessions were). */
   onPool?: (pool: InferencePool) => void;
+  /** Told of the processes of each encode run as they start (decoder, then encoder), and [] when it ends. */
+  onProcesses?: (children: ChildProcess[]) => void;
 }
 
 interface PassContext {
@@ -74,14 +70,6 @@ interface PassContext {
   needsEncoderScale: boolean;
   /** Threads that blend and finish the frames, band by band. */
   glueThreads: number;
-}
-
-function cancelledError(): Error {
-  return new Error(AI_PASS_CANCELLED_MESSAGE);
-}
-
-function isCancelledError(error: unknown): boolean {
-  return error instanceof Error && error.message === AI_PASS_CANCELLED_MESSAGE;
 }
 
 function asError(error: unknown): Error {
@@ -172,8 +160,8 @@ function isRunning(child: ChildProcess): boolean {
 /** One complete decode → infer → encode run, from the first frame. */
 async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<void> {
   const { options, ffmpegPath } = ctx;
-  const { item, config, binaries } = options;
-  if (options.isCancelled()) throw cancelledError();
+  const { item, config, binaries, signal } = options;
+  throwIfCancelled(signal);
   const encoderArgs = buildAiEncoderArgs(item, config, binaries, options.outputPath, ctx, forceSoftware);
   const decoderArgs = buildAiDecoderArgs(item, config.aiNoiseReduction, ctx.srcFps);
   const startedAt = performance.now();
@@ -196,9 +184,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     // before an earlier one of their frame.
     maxTilesAhead: () => ctx.pool.size * 2 + 1,
     runTile: (buffer, length, dims, output) => runTileWithFallback(ctx, buffer, length, dims, output),
-    isCancelled: options.isCancelled,
-    cancelledError,
-    pendingFailure: () => encoderFailure,
+    signal,
     writeFrame: async (rgb) => {
       if (!encoder.stdin) throw new Error('Flux d’encodage fermé de manière inattendue.');
       try {
@@ -230,7 +216,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   }
   decoder.stderr?.on('data', (chunk: Buffer) => decoderTail.push(chunk));
   const decoderExit = watchExit(decoder);
-  options.registerChildren([decoder]);
+  ctx.internals.onProcesses?.([decoder]);
   try {
     await nextTurn();
     encoder = spawnBoundTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
@@ -246,13 +232,13 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   // Broken-pipe errors of the encoder's input surface through the writes and the encoder's exit.
   encoder.stdin?.on('error', () => undefined);
   const encoderExit = watchExit(encoder);
-  options.registerChildren([decoder, encoder]);
+  ctx.internals.onProcesses?.([decoder, encoder]);
 
   const encoderOutcome: Promise<Error | null> = encoderExit.then(({ code, spawnError }) => {
     let failure: Error | null = null;
     encoderWatch.end();
     const writeFailure = outputWriteFailure(encoderWatch, options.outputPath);
-    if (options.isCancelled()) failure = cancelledError();
+    if (signal.aborted) failure = new CancelledError();
     else if (spawnError) failure = new Error(spawnError.message);
     else if (writeFailure !== null && (code === 0 || !killedByPass)) failure = new OutputWriteError(writeFailure);
     else if (code !== 0 && !killedByPass) {
@@ -271,14 +257,14 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     decoder.stdout?.destroy();
     await Promise.all([terminateChild(decoder), terminateChild(encoder)]);
   };
-  // Between chunks the pass may wait on the network for a while; the flag is read meanwhile too.
-  const poll = setInterval(() => {
-    if (options.isCancelled()) pipeline.fail(cancelledError());
-  }, CANCEL_POLL_MS);
+  // The pipeline fails itself on the abort; the processes are stopped here, the encoder too while
+  // it finishes its file after the last frame.
+  const onAbort = () => void stopBoth();
+  signal.addEventListener('abort', onAbort, { once: true });
+  if (signal.aborted) onAbort();
 
+  // Every failure (the encoder's, a tile's, a cancellation) fails the pipeline first.
   const checkpoint = () => {
-    if (options.isCancelled()) throw cancelledError();
-    if (encoderFailure) throw encoderFailure;
     if (pipeline.failed) throw pipeline.failed;
   };
 
@@ -325,26 +311,26 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     const error = pipeline.failed ?? asError(caught);
     pipeline.fail(error);
     // A write that broke because the encoder is going down: let its own exit speak first.
-    if (!encoderFailure && !isCancelledError(error) && isRunning(encoder) && encoder.stdin?.destroyed) {
+    if (!encoderFailure && !(error instanceof CancelledError) && isRunning(encoder) && encoder.stdin?.destroyed) {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([encoderOutcome, new Promise((resolve) => (timer = setTimeout(resolve, ENCODER_EXIT_WAIT_MS)))]);
       clearTimeout(timer);
     }
     const known: Error | null = encoderFailure;
     await stopBoth();
-    if (options.isCancelled()) throw cancelledError();
+    throwIfCancelled(signal);
     throw known && known !== error ? known : error;
   } finally {
-    clearInterval(poll);
+    signal.removeEventListener('abort', onAbort);
     if (isRunning(decoder) || isRunning(encoder)) await stopBoth();
     await pipeline.close();
-    options.registerChildren([]);
+    ctx.internals.onProcesses?.([]);
   }
 }
 
 /**
  * Upscales `options.item` with the network at `options.modelPath` into `options.outputPath`.
- * Fails with a French message, or with "CANCELLED" after a cancellation. Every session it opened is
+ * Fails with a French message, or with a CancelledError once `options.signal` is aborted. Every session it opened is
  * released when it ends, whatever the outcome.
  */
 export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals: AiPassInternals = {}): Promise<void> {
@@ -375,7 +361,7 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     try {
       await runEncodePass(ctx, softwareFirst);
     } catch (error) {
-      if (options.isCancelled() || isCancelledError(error) || error instanceof OutputWriteError || !mayUseHardware || softwareFirst) {
+      if (options.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || softwareFirst) {
         throw error;
       }
       await rm(options.outputPath, { force: true }).catch(() => undefined);

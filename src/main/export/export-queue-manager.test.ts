@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -23,11 +22,11 @@ import {
   type AiModelEntry,
   type OnnxVideoPassOptions,
 } from '../ai/ai-engine.js';
+import { CancelledError } from '../tools/cancellation.js';
 import { execCommand, ExecError } from '../tools/exec-command.js';
 import { buildOutputPath } from './build-output-path.js';
 import { isTemporaryOutputName } from './output-commit.js';
 import {
-  CancelledError,
   ExportQueueManager,
   FFMPEG_MISSING_MESSAGE,
   QUEUE_ALREADY_RUNNING_MESSAGE,
@@ -479,26 +478,23 @@ describe('AI path', () => {
     expect(plain.done[0].status).toBe('done');
   });
 
-  it('cancel kills the processes the pass registered; the item and the rest end cancelled', async () => {
+  it('cancel aborts the pass’s signal: whatever the pass then fails with, the item and the rest end cancelled', async () => {
     const [a, b] = await Promise.all([copyItem(short, 'ai-cancel-a.mp4'), copyItem(short, 'ai-cancel-b.mp4')]);
-    const children: ChildProcess[] = [];
+    const signals: AbortSignal[] = [];
     let written = '';
     let manager!: ExportQueueManager;
     const run = await runExport([a, b], aiConfig, testBinaries(), {
-      killGraceMs: 500,
       aiEngine: engine({
         resolveAiModelSpec: async () => ({ modelPath: '/models/m.onnx', catalogEntry: entry, tileSize: 256 }),
         runOnnxVideoPass: async (options) => {
           written = options.outputPath;
+          signals.push(options.signal);
           await writeFile(options.outputPath, 'partial');
-          const spawnIdle = () => spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-          children.push(spawnIdle(), spawnIdle());
-          options.registerChildren(children);
-          const ended = children.map((c) => new Promise((resolve) => c.once('exit', resolve)));
+          const aborted = new Promise((resolve) => options.signal.addEventListener('abort', resolve, { once: true }));
           options.onProgress(0.2, 'Traitement IA (CPU) · image 1/25 (20%)', null);
-          await Promise.all(ended);
-          options.registerChildren([]);
-          if (options.isCancelled()) throw new Error('CANCELLED');
+          await aborted;
+          // the encoder's own words once the abort killed it
+          throw new Error('Encodage vidéo échoué (code 255) : Exiting normally, received signal 15.');
         },
       }),
       hooks: (m) => {
@@ -506,7 +502,7 @@ describe('AI path', () => {
         return { onProgress: () => manager.cancel() };
       },
     });
-    expect(children.map((c) => c.signalCode)).toEqual(['SIGTERM', 'SIGTERM']);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
     expect(run.done).toEqual([{ mediaId: a.id, status: 'cancelled' }, { mediaId: b.id, status: 'cancelled' }]);
     expect(run.finished).toEqual([{ completed: 0, failed: 0, cancelled: 2 }]);
     expect(written).not.toBe('');

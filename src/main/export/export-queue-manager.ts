@@ -19,13 +19,13 @@ import type {
 } from '../../shared/queue-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import {
-  AI_PASS_CANCELLED_MESSAGE,
   CUSTOM_MODEL_MISSING_MESSAGE,
   MODEL_FILE_UNRESOLVED_MESSAGE,
   unavailableAiEngine,
   type AiEngine,
   type AiModelSpec,
 } from '../ai/ai-engine.js';
+import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { DEFAULT_KILL_GRACE_MS, spawnBoundTool, terminateChild } from '../tools/exec-command.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { LineTail } from '../tools/stderr-tail.js';
@@ -54,14 +54,6 @@ export const FFMPEG_MISSING_MESSAGE = 'FFmpeg est introuvable. Configurez son ch
  */
 export function stillPictureMessage(fileName: string): string {
   return `« ${fileName} » n’a pas de fréquence d’images : son image est fixe (comme la pochette d’un fichier audio), il n’y a pas de vidéo à exporter.`;
-}
-
-/** Signals inside a run that it was cancelled; a cancelled item is reported by its status alone. */
-export class CancelledError extends Error {
-  constructor() {
-    super('Export annulé par l’utilisateur.');
-    this.name = 'CancelledError';
-  }
 }
 
 /** Characters of a program's error output kept for its failure message. */
@@ -104,9 +96,8 @@ export interface ExportQueueManagerOptions {
 type Report = (status: JobProgressStatus, progress: number, stageLabel: string, etaSeconds: number | null) => void;
 
 export class ExportQueueManager {
-  private activeChildren = new Set<ChildProcess>();
-  private readonly killed = new WeakSet<ChildProcess>();
-  private cancelled = false;
+  /** Aborted by cancel(); every stage and process of the run listens to its signal. */
+  private controller = new AbortController();
   private running = false;
   private sweptFolders = new Set<string>();
   /**
@@ -130,10 +121,13 @@ export class ExportQueueManager {
     return this.running;
   }
 
-  /** Sets the flag and kills the live processes; the run notices at the next exit or check. */
+  /** Aborts the run's signal: its live processes are killed and each stage ends as cancelled. */
   cancel(): void {
-    this.cancelled = true;
-    for (const child of this.activeChildren) this.kill(child);
+    this.controller.abort();
+  }
+
+  private get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   /** Resolves when the run has ended; rejects, changing nothing, when it cannot start. */
@@ -141,7 +135,7 @@ export class ExportQueueManager {
     if (this.running) throw new Error(QUEUE_ALREADY_RUNNING_MESSAGE);
     if (!binaries.ffmpeg.found || !binaries.ffmpeg.path) throw new Error(FFMPEG_MISSING_MESSAGE);
     this.running = true;
-    this.cancelled = false;
+    this.controller = new AbortController();
     this.sweptFolders = new Set();
     this.softwareFamilies = new Set();
     const counts = { completed: 0, failed: 0, cancelled: 0 };
@@ -149,7 +143,7 @@ export class ExportQueueManager {
     try {
       for (const item of items) {
         let outcome: JobOutcome;
-        if (this.cancelled) {
+        if (this.signal.aborted) {
           outcome = 'cancelled';
           safe.onJobDone({ mediaId: item.id, status: 'cancelled' });
         } else {
@@ -161,7 +155,6 @@ export class ExportQueueManager {
       }
     } finally {
       this.running = false;
-      this.activeChildren.clear();
       safe.onQueueFinished(counts);
     }
   }
@@ -197,7 +190,7 @@ export class ExportQueueManager {
 
     const failed = async (error: unknown): Promise<JobOutcome> => {
       await removeFile(outputPath);
-      if (this.cancelled || error instanceof CancelledError || errorMessage(error) === AI_PASS_CANCELLED_MESSAGE) {
+      if (this.signal.aborted || error instanceof CancelledError) {
         return finish({ status: 'cancelled' });
       }
       // FFmpeg names the file it was writing; the user knows it by the name it was to get.
@@ -215,9 +208,9 @@ export class ExportQueueManager {
     try {
       if (spec) await this.runAiPath(spec, item, config, binaries, outputPath, report);
       else await this.runFfmpegPath(item, config, binaries, outputPath, report);
-      if (this.cancelled) throw new CancelledError();
+      throwIfCancelled(this.signal);
       await verifyExportedFile(binaries.ffprobe.path, outputPath, item.durationSec);
-      if (this.cancelled) throw new CancelledError();
+      throwIfCancelled(this.signal);
       finalPath = await commitOutput(outputPath, outputPathCandidates(item, config));
     } catch (error) {
       return failed(error);
@@ -266,12 +259,7 @@ export class ExportQueueManager {
       onProgress: (ratio, stageLabel, etaSeconds) => {
         report('upscaling', clamp(Math.round(ratio * 100), 1, 99), stageLabel, etaSeconds ?? null);
       },
-      registerChildren: (children) => {
-        this.activeChildren = new Set(children);
-        // A cancellation that came first still reaches processes registered after it.
-        if (this.cancelled) for (const child of children) this.kill(child);
-      },
-      isCancelled: () => this.cancelled,
+      signal: this.signal,
       softwareEncoderOnly: family !== null && this.softwareFamilies.has(family),
       onSoftwareFallback: () => {
         if (family !== null) this.softwareFamilies.add(family);
@@ -308,7 +296,7 @@ export class ExportQueueManager {
           runProcess: (executable, args, onLine) => this.runProcess(executable, args, onLine),
           report: (progress, stageLabel) => report('upscaling', progress, stageLabel, null),
         });
-        if (this.cancelled) throw new CancelledError();
+        throwIfCancelled(this.signal);
         videoInput = workspace.intermediatePath;
         audioSource = item.filePath;
         applyScale = needsScaleAfterVideo2x(config);
@@ -349,7 +337,7 @@ export class ExportQueueManager {
         );
       } catch (error) {
         // A full disk stays full for the software encoder.
-        if (this.cancelled || error instanceof CancelledError || error instanceof OutputWriteError || family === null) {
+        if (this.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || family === null) {
           throw error;
         }
         onRatio(() => `Repli encodage logiciel ${codec}…`)(0);
@@ -416,7 +404,7 @@ export class ExportQueueManager {
     });
   }
 
-  /** Starts a registered child; settles once on its exit (or its start failure). */
+  /** Starts a child that the run's signal kills; settles once on its exit (or its start failure). */
   private runChild(
     executable: string,
     args: readonly string[],
@@ -427,6 +415,7 @@ export class ExportQueueManager {
       afterSuccess?: () => Error | null;
     },
   ): Promise<void> {
+    const signal = this.signal;
     return new Promise((resolve, reject) => {
       let child: ChildProcess;
       try {
@@ -435,13 +424,14 @@ export class ExportQueueManager {
         reject(error);
         return;
       }
-      this.activeChildren.add(child);
-      if (this.cancelled) this.kill(child);
+      const kill = () => void terminateChild(child, this.killGraceMs);
+      signal.addEventListener('abort', kill, { once: true });
+      if (signal.aborted) kill();
       let settled = false;
       const settle = (error: Error | null) => {
         if (settled) return;
         settled = true;
-        this.activeChildren.delete(child);
+        signal.removeEventListener('abort', kill);
         if (error) reject(error);
         else resolve();
       };
@@ -451,17 +441,11 @@ export class ExportQueueManager {
         if (child.pid === undefined) settle(error);
       });
       child.on('close', (code) => {
-        if (this.cancelled) settle(new CancelledError());
+        if (signal.aborted) settle(new CancelledError());
         else if (code === 0) settle(handlers.afterSuccess?.() ?? null);
         else settle(handlers.failure(code));
       });
     });
-  }
-
-  private kill(child: ChildProcess): void {
-    if (this.killed.has(child)) return;
-    this.killed.add(child);
-    void terminateChild(child, this.killGraceMs);
   }
 }
 
