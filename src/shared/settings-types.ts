@@ -1,5 +1,5 @@
 // The persisted settings record and the lists its fields are checked against on load.
-import type { ExportConfig, GpuSelection } from './export-config.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig, type GpuSelection } from './export-config.js';
 import { HARDWARE_ACCEL_MODES, type HardwareAccelMode } from './hardware-accel.js';
 
 /** The format version that every loaded or saved record carries. */
@@ -23,4 +23,19 @@ export interface AppSettings {
   hardwareAccel: HardwareAccelMode;
   gpuIndex: GpuSelection;
   lastExportConfig: ExportConfig;
+}
+
+/** The record of a first launch, and of a file that cannot be read. */
+export function defaultAppSettings(): AppSettings {
+  return {
+    settingsVersion: SETTINGS_VERSION,
+    language: 'fr',
+    termsAccepted: false,
+    ffmpegPath: '',
+    ffprobePath: '',
+    video2xPath: '',
+    hardwareAccel: 'auto',
+    gpuIndex: 'auto',
+    lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
+  };
 }

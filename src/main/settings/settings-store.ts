@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig, type GpuSelection } from '../../shared/export-config.js';
 import type { HardwareAccelMode } from '../../shared/hardware-accel.js';
 import {
+  defaultAppSettings,
   SETTINGS_VERSION,
   VALID_HW_MODES,
   VALID_LANGUAGES,
@@ -48,19 +49,7 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function defaultSettings(): AppSettings {
-  return {
-    settingsVersion: SETTINGS_VERSION,
-    language: 'fr',
-    termsAccepted: false,
-    ffmpegPath: '',
-    ffprobePath: '',
-    video2xPath: '',
-    hardwareAccel: 'auto',
-    gpuIndex: 'auto',
-    lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
-  };
-}
+const defaultSettings = defaultAppSettings;
 
 function validLanguage(value: unknown): SettingsLanguage {
   return (VALID_LANGUAGES as readonly unknown[]).includes(value) ? (value as SettingsLanguage) : 'fr';

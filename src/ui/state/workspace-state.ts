@@ -6,7 +6,7 @@ import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-co
 import { DEFAULT_MEDIA_FILTERS, DEFAULT_SORT, toggleSort, type MediaFilters, type SortColumnId, type SortState } from '../../shared/media-filtering.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type { JobDoneEvent, JobProgressEvent } from '../../shared/queue-types.js';
-import type { AppSettings } from '../../shared/settings-types.js';
+import { defaultAppSettings, type AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 
 /** The settings record as the UI holds it; the backend stamps the version on every save. */
@@ -54,17 +54,10 @@ export interface WorkspaceState {
   saveRequest: number;
 }
 
+/** The record held until the backend's arrives; it carries no version stamp (the backend adds it). */
 export function initialSettings(): UiSettings {
-  return {
-    language: 'fr',
-    termsAccepted: false,
-    ffmpegPath: '',
-    ffprobePath: '',
-    video2xPath: '',
-    hardwareAccel: 'auto',
-    gpuIndex: 'auto',
-    lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
-  };
+  const { settingsVersion: _stamp, ...settings } = defaultAppSettings();
+  return settings;
 }
 
 export function initialWorkspaceState(): WorkspaceState {

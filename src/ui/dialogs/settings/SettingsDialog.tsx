@@ -11,7 +11,7 @@ import type { BinariesInfo } from '../../../shared/tool-types.js';
 import { useI18n } from '../../app/language-context.js';
 import { Tip } from '../../components/Tip.js';
 import type { UiSettings } from '../../state/workspace-state.js';
-import { ChoiceSelect } from './ChoiceSelect.js';
+import { Select } from '../../components/Select.js';
 import {
   choiceMatchesRecommendation,
   ENGINE_ORDER,
@@ -195,8 +195,10 @@ function SettingsForm(props: SettingsFormProps) {
             <label id={engineLabelId} htmlFor={`${ids}-engine-list`} className="q-settings__label">
               {t('settings.hwEngineLabel')}
             </label>
-            <ChoiceSelect
+            <Select
               id={`${ids}-engine-list`}
+              className="q-settings__select"
+              contentClassName="q-settings__select-content"
               value={working.hardwareAccel}
               options={engines}
               onChange={chooseEngine}
@@ -210,8 +212,10 @@ function SettingsForm(props: SettingsFormProps) {
             <label id={gpuLabelId} htmlFor={`${ids}-gpu-list`} className="q-settings__label">
               {t('settings.gpuLabel')}
             </label>
-            <ChoiceSelect
+            <Select
               id={`${ids}-gpu-list`}
+              className="q-settings__select"
+              contentClassName="q-settings__select-content"
               value={gpuSelectionValue(working.gpuIndex)}
               options={gpus}
               onChange={(value) => setWorking((current) => ({ ...current, gpuIndex: parseGpuSelection(value) }))}
