@@ -8,14 +8,9 @@ import type { MediaItem } from '../../shared/media-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { App } from './App.js';
+import { installBrowserStubs } from '../../../test/helpers/jsdom-stubs.js';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(installBrowserStubs);
 
 afterEach(() => {
   cleanup();

@@ -10,14 +10,9 @@ import { BridgeContext } from '../../app/bridge-context.js';
 import { LanguageProvider } from '../../app/language-context.js';
 import { TipProvider } from '../../components/Tip.js';
 import { PreviewPlayer } from './PreviewPlayer.js';
+import { installBrowserStubs } from '../../../../test/helpers/jsdom-stubs.js';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
+beforeAll(installBrowserStubs);
 
 let play: ReturnType<typeof vi.spyOn>;
 let pause: ReturnType<typeof vi.spyOn>;

@@ -8,18 +8,9 @@ import { TipProvider } from '../../components/Tip.js';
 import { initialSettings, type UiSettings } from '../../state/workspace-state.js';
 import { SettingsDialog, type SettingsDialogProps } from './SettingsDialog.js';
 import { mediaItem, WINDOWS_NO_GPU, WINDOWS_NVIDIA_INTEL } from './settings-fixtures.js';
+import { installBrowserStubs } from '../../../../test/helpers/jsdom-stubs.js';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-  // Radix Select asks for these, which jsdom lacks.
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => undefined;
-  Element.prototype.scrollIntoView ??= () => undefined;
-});
+beforeAll(installBrowserStubs);
 
 afterEach(cleanup);
 

@@ -9,17 +9,9 @@ import type { BinariesInfo } from '../../../shared/tool-types.js';
 import { LanguageProvider } from '../../app/language-context.js';
 import { TipProvider } from '../../components/Tip.js';
 import { ExportPanel, type ExportPanelProps } from './ExportPanel.js';
+import { installBrowserStubs } from '../../../../test/helpers/jsdom-stubs.js';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => undefined;
-  Element.prototype.scrollIntoView ??= () => undefined;
-});
+beforeAll(installBrowserStubs);
 
 afterEach(cleanup);
 
