@@ -11,7 +11,12 @@ export const FOLDER_UNREADABLE_MESSAGE = 'Impossible de lire le dossier : ';
 /** Beyond this the listing stops; a folder that large is no place to browse by hand. */
 export const MAX_FOLDER_ENTRIES = 10_000;
 
-const collator = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' });
+// Built on the first listing: a collator costs milliseconds, and most runs never list a folder.
+let collator: Intl.Collator | null = null;
+const compareNames = (a: FolderEntry, b: FolderEntry) => {
+  collator ??= new Intl.Collator('fr', { numeric: true, sensitivity: 'base' });
+  return collator.compare(a.name, b.name);
+};
 
 function isPlainAbsolute(folder: string, pathApi: path.PlatformPath): boolean {
   if (folder.includes('\0') || !pathApi.isAbsolute(folder)) return false;
@@ -71,11 +76,10 @@ export async function listFolder(
       // vanished or unreadable entries are left out
     }
   }
-  const byName = (a: FolderEntry, b: FolderEntry) => collator.compare(a.name, b.name);
   const parent = pathApi.dirname(folderPath);
   return {
     folderPath,
     parentPath: parent === folderPath ? null : parent,
-    entries: [...folders.sort(byName), ...files.sort(byName)],
+    entries: [...folders.sort(compareNames), ...files.sort(compareNames)],
   };
 }
