@@ -13,6 +13,7 @@ export const BACKEND_SOURCES = [path.join('src', 'main'), path.join('src', 'shar
 
 const mtimeOf = (file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
 
+// Run at every start of the launcher: plain string paths and one stat per entry (a few ms).
 function newestUnder(dir) {
   let newest = mtimeOf(dir);
   let entries;
@@ -22,9 +23,9 @@ function newestUnder(dir) {
     return newest;
   }
   for (const entry of entries) {
-    const full = path.join(dir, entry.name);
+    const full = dir + path.sep + entry.name;
     if (entry.isDirectory()) newest = Math.max(newest, newestUnder(full));
-    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, mtimeOf(full));
+    else if (!entry.name.endsWith('.test.ts') && !entry.name.endsWith('.test.tsx')) newest = Math.max(newest, mtimeOf(full));
   }
   return newest;
 }
