@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+// No package-lock.json: without one the set-up step never runs `npm ci`, which would empty the
+// linked node_modules of the real tree.
 const COPIED = ['bin', 'scripts', 'src/main', 'src/shared', 'tsconfig.json', 'tsconfig.build.json', 'package.json'];
 
 let dir: string;
