@@ -69,6 +69,18 @@ async function typeLocation(text: string) {
 }
 
 describe('FileBrowserDialog: browsing', () => {
+  it('text typed while the first listing is on its way is not overwritten by it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    open('files', { listFolder: async (folderPath, filter) => (folderPath === '/home/ana' ? gate.then(() => fakeListFolder(folderPath, filter)) : fakeListFolder(folderPath, filter)) });
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Location' })).toBeTruthy());
+    fireEvent.change(location(), { target: { value: '/home/ana/Projects' } });
+    await act(async () => release());
+    expect(location().value).toBe('/home/ana/Projects');
+    fireEvent.keyDown(location(), { key: 'Enter' });
+    await option('final.mxf');
+  });
+
   it('a folder typed before the host answered stays listed: the late answer does not send it home', async () => {
     let answer!: (capabilities: HostCapabilities) => void;
     open('files', { getHostCapabilities: () => new Promise((resolve) => (answer = resolve)) });

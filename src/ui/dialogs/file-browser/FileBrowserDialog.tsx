@@ -66,6 +66,8 @@ interface ShowOptions {
   reveal?: string;
   /** Move the focus into the new listing (the row that had it is gone). */
   focusList?: boolean;
+  /** The Location field was edited while the listing was on its way: keep what was typed. */
+  keepLocation?: boolean;
 }
 
 function FileBrowserContent({
@@ -94,6 +96,8 @@ function FileBrowserContent({
   const listRef = useRef<HTMLDivElement>(null);
   // only the latest listing request may change what is shown
   const requestRef = useRef(0);
+  // counts edits of the Location field, so a listing that lands after one does not overwrite it
+  const editsRef = useRef(0);
   const focusListRef = useRef(false);
 
   const filterFor = (choice: VideoChoice): FolderListingFilter => {
@@ -105,10 +109,10 @@ function FileBrowserContent({
   const filter = filterFor(videoChoice);
   const entries = listing?.entries ?? [];
 
-  const show = (next: FolderListing, { reveal, focusList = false }: ShowOptions = {}) => {
+  const show = (next: FolderListing, { reveal, focusList = false, keepLocation = false }: ShowOptions = {}) => {
     const revealIndex = reveal === undefined ? -1 : next.entries.findIndex((entry) => entry.path === reveal);
     setListing(next);
-    setLocation(next.folderPath);
+    if (!keepLocation) setLocation(next.folderPath);
     setError(null);
     setSelected(new Set(revealIndex >= 0 ? [next.entries[revealIndex].path] : []));
     setAnchor(revealIndex >= 0 ? revealIndex : null);
@@ -118,10 +122,11 @@ function FileBrowserContent({
 
   const navigate = async (folderPath: string, options: ShowOptions & { filter?: FolderListingFilter } = {}) => {
     const request = ++requestRef.current;
+    const edits = editsRef.current;
     setBusy(true);
     try {
       const next = await listFolder(folderPath, options.filter ?? filter);
-      if (request === requestRef.current) show(next, options);
+      if (request === requestRef.current) show(next, { ...options, keepLocation: editsRef.current !== edits });
     } catch (failure) {
       if (request === requestRef.current) setError(messageOf(failure));
     } finally {
@@ -164,10 +169,11 @@ function FileBrowserContent({
     const typed = location.trim();
     if (typed === '') return;
     const request = ++requestRef.current;
+    const edits = editsRef.current;
     setBusy(true);
     try {
       const next = await listFolder(typed, filter);
-      if (request === requestRef.current) show(next);
+      if (request === requestRef.current) show(next, { keepLocation: editsRef.current !== edits });
     } catch (folderFailure) {
       const split = purpose === 'folder' ? null : splitPath(typed);
       if (split) {
@@ -336,7 +342,10 @@ function FileBrowserContent({
                 value={location}
                 spellCheck={false}
                 autoComplete="off"
-                onChange={(event) => setLocation(event.target.value)}
+                onChange={(event) => {
+                  editsRef.current += 1;
+                  setLocation(event.target.value);
+                }}
                 onKeyDown={(event) => {
                   if (event.key !== 'Enter') return;
                   event.preventDefault();
