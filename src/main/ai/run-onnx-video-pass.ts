@@ -7,8 +7,8 @@ import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
-import { spawnBoundTool, terminateChild } from '../tools/exec-command.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
+import { startToolProcess, type ToolProcess } from '../tools/tool-process.js';
 import { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions } from './ai-engine.js';
 
 export { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE };
@@ -19,7 +19,6 @@ import { InferencePool, TileRunError, type TileOutput } from './inference-pool.j
 import { planInferencePool, type InferencePoolPlan } from './inference-pool-plan.js';
 import { buildSessionCandidates, CPU_PROVIDER_LABEL, CPU_SESSION_CANDIDATE, type SessionCandidate } from './ort-session.js';
 import type { ModelGeometry } from './probe-model-geometry.js';
-import { TextTail } from './text-tail.js';
 import { computeTileGrid } from './tile-grid.js';
 import type { TileSpec } from './tile-types.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
@@ -135,28 +134,6 @@ async function learnGeometry(ctx: PassContext): Promise<ModelGeometry> {
   }
 }
 
-interface ExitFacts {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  spawnError: Error | null;
-}
-
-function watchExit(child: ChildProcess): Promise<ExitFacts> {
-  return new Promise((resolve) => {
-    let spawnError: Error | null = null;
-    child.once('error', (error) => {
-      spawnError = error;
-      // A child that never started emits no close on some platforms.
-      if (child.pid === undefined) resolve({ code: null, signal: null, spawnError });
-    });
-    child.once('close', (code, signal) => resolve({ code, signal, spawnError }));
-  });
-}
-
-function isRunning(child: ChildProcess): boolean {
-  return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
-}
-
 /** One complete decode → infer → encode run, from the first frame. */
 async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<void> {
   const { options, ffmpegPath } = ctx;
@@ -168,7 +145,6 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const elapsedSec = () => (performance.now() - startedAt) / 1000;
   const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);
 
-  let killedByPass = false;
   /** The encoder's own failure, once known: it wins over the failures it causes. */
   let encoderFailure: Error | null = null;
 
@@ -186,9 +162,10 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     runTile: (buffer, length, dims, output) => runTileWithFallback(ctx, buffer, length, dims, output),
     signal,
     writeFrame: async (rgb) => {
-      if (!encoder.stdin) throw new Error('Flux d’encodage fermé de manière inattendue.');
+      const input = encoder.child.stdin;
+      if (!input) throw new Error('Flux d’encodage fermé de manière inattendue.');
       try {
-        await writeBufferWithBackpressure(encoder.stdin, rgb);
+        await writeBufferWithBackpressure(input, rgb);
       } catch (error) {
         throw encoderFailure ?? asError(error);
       }
@@ -196,53 +173,50 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     onTileBlended: (framesDone, k, n) => report(tileProgress(ctx.provider, framesDone, k, n, ctx.totalFrames, elapsedSec())),
     onFrameWritten: (written) => report(frameProgress(ctx.provider, written, ctx.totalFrames, elapsedSec())),
     // Ends the read loop at once instead of at the decoder's next chunk.
-    onFailure: () => decoder.stdout?.destroy(),
+    onFailure: () => decoder.child.stdout?.destroy(),
   });
 
-  let decoder: ChildProcess;
-  let encoder: ChildProcess;
-  const decoderTail = new TextTail(DECODER_TAIL_CHARS);
-  const encoderTail = new TextTail(ENCODER_TAIL_CHARS);
+  // Both are stopped by the run's signal as well.
+  let decoder: ToolProcess;
+  let encoder: ToolProcess;
   // FFmpeg may exit 0 after a failed write, and x264's statistics follow a full disk's message.
   const encoderWatch = new OutputWriteWatch();
   try {
     // Starting a process copies this one's page tables, tens of milliseconds once the sessions
     // hold their memory: each start takes a turn of the event loop of its own.
     await nextTurn();
-    decoder = spawnBoundTool(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    decoder = startToolProcess(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'], signal, tailChars: DECODER_TAIL_CHARS });
   } catch (error) {
     await pipeline.close();
     throw error;
   }
-  decoder.stderr?.on('data', (chunk: Buffer) => decoderTail.push(chunk));
-  const decoderExit = watchExit(decoder);
-  ctx.internals.onProcesses?.([decoder]);
+  ctx.internals.onProcesses?.([decoder.child]);
   try {
     await nextTurn();
-    encoder = spawnBoundTool(ffmpegPath, encoderArgs, { stdio: ['pipe', 'ignore', 'pipe'] });
+    encoder = startToolProcess(ffmpegPath, encoderArgs, {
+      stdio: ['pipe', 'ignore', 'pipe'],
+      signal,
+      tailChars: ENCODER_TAIL_CHARS,
+      onStderr: (text) => encoderWatch.push(text),
+    });
   } catch (error) {
-    await terminateChild(decoder);
+    await decoder.stop();
     await pipeline.close();
     throw error;
   }
-  encoder.stderr?.on('data', (chunk: Buffer) => {
-    encoderTail.push(chunk);
-    encoderWatch.push(chunk);
-  });
   // Broken-pipe errors of the encoder's input surface through the writes and the encoder's exit.
-  encoder.stdin?.on('error', () => undefined);
-  const encoderExit = watchExit(encoder);
-  ctx.internals.onProcesses?.([decoder, encoder]);
+  encoder.child.stdin?.on('error', () => undefined);
+  ctx.internals.onProcesses?.([decoder.child, encoder.child]);
 
-  const encoderOutcome: Promise<Error | null> = encoderExit.then(({ code, spawnError }) => {
+  const encoderOutcome: Promise<Error | null> = encoder.exited.then(({ code, startError, stopped }) => {
     let failure: Error | null = null;
     encoderWatch.end();
     const writeFailure = outputWriteFailure(encoderWatch, options.outputPath);
     if (signal.aborted) failure = new CancelledError();
-    else if (spawnError) failure = new Error(spawnError.message);
-    else if (writeFailure !== null && (code === 0 || !killedByPass)) failure = new OutputWriteError(writeFailure);
-    else if (code !== 0 && !killedByPass) {
-      const lines = encoderTail.lastLines(3) || 'erreur inconnue';
+    else if (startError) failure = new Error(startError.message);
+    else if (writeFailure !== null && (code === 0 || !stopped)) failure = new OutputWriteError(writeFailure);
+    else if (code !== 0 && !stopped) {
+      const lines = encoder.tail.lastLines(3) || 'erreur inconnue';
       failure = new Error(`Encodage vidéo échoué (code ${code}) : ${lines}`);
     }
     if (failure && !encoderFailure) encoderFailure = failure;
@@ -251,14 +225,12 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   });
 
   const stopBoth = async () => {
-    killedByPass = true;
     // An encoder still opening its raw input only notices the end of that input, not a signal.
-    encoder.stdin?.destroy();
-    decoder.stdout?.destroy();
-    await Promise.all([terminateChild(decoder), terminateChild(encoder)]);
+    encoder.child.stdin?.destroy();
+    decoder.child.stdout?.destroy();
+    await Promise.all([decoder.stop(), encoder.stop()]);
   };
-  // The pipeline fails itself on the abort; the processes are stopped here, the encoder too while
-  // it finishes its file after the last frame.
+  // The pipeline fails itself on the abort and the runner stops both; their pipes go here too.
   const onAbort = () => void stopBoth();
   signal.addEventListener('abort', onAbort, { once: true });
   if (signal.aborted) onAbort();
@@ -272,7 +244,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     const frameLength = ctx.srcW * ctx.srcH * 3;
     let slot = await pipeline.acquireSlot();
     let filled = 0;
-    const stdout = decoder.stdout;
+    const stdout = decoder.child.stdout;
     if (stdout) {
       for await (const chunk of stdout as AsyncIterable<Buffer>) {
         checkpoint();
@@ -293,25 +265,25 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     }
     checkpoint();
     // Bytes left in the carry that do not make a whole frame are dropped.
-    const { code, signal, spawnError } = await decoderExit;
-    if (spawnError) throw new Error(spawnError.message);
+    const { code, signal: killedBy, startError } = await decoder.exited;
+    if (startError) throw new Error(startError.message);
     // A decoder ended by a signal it did not get from the pass has not delivered the whole source.
     if (pipeline.framesSubmitted === 0 || code !== 0) {
-      const lines = decoderTail.lastLines(3)
-        || (signal ? `processus arrêté par le signal ${signal}` : 'aucune image décodée (format source non pris en charge)');
+      const lines = decoder.tail.lastLines(3)
+        || (killedBy ? `processus arrêté par le signal ${killedBy}` : 'aucune image décodée (format source non pris en charge)');
       throw new Error(`Décodage de la vidéo source impossible (code ${code ?? '?'}) : ${lines}`);
     }
     await pipeline.drain();
     checkpoint();
     options.onProgress(0.99, FINALISING_LABEL, 0);
-    encoder.stdin?.end();
+    encoder.child.stdin?.end();
     const failure = await encoderOutcome;
     if (failure) throw failure;
   } catch (caught) {
     const error = pipeline.failed ?? asError(caught);
     pipeline.fail(error);
     // A write that broke because the encoder is going down: let its own exit speak first.
-    if (!encoderFailure && !(error instanceof CancelledError) && isRunning(encoder) && encoder.stdin?.destroyed) {
+    if (!encoderFailure && !(error instanceof CancelledError) && encoder.state === 'running' && encoder.child.stdin?.destroyed) {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([encoderOutcome, new Promise((resolve) => (timer = setTimeout(resolve, ENCODER_EXIT_WAIT_MS)))]);
       clearTimeout(timer);
@@ -322,7 +294,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     throw known && known !== error ? known : error;
   } finally {
     signal.removeEventListener('abort', onAbort);
-    if (isRunning(decoder) || isRunning(encoder)) await stopBoth();
+    if (decoder.state === 'running' || encoder.state === 'running') await stopBoth();
     await pipeline.close();
     ctx.internals.onProcesses?.([]);
   }

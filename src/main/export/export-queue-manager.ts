@@ -2,11 +2,9 @@
 // and the FFmpeg encode, with progress, a time estimate, one software retry and cancellation. Every
 // item is written under a temporary name in its destination folder, checked, and only then given
 // its final name (output-commit.ts).
-import type { ChildProcess } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import type { ExportConfig } from '../../shared/export-config.js';
 import { resolveEffectiveHardwareAccel, type ResolvedHardwareAccelMode } from '../../shared/hardware-accel.js';
 import type { MediaItem } from '../../shared/media-types.js';
@@ -26,9 +24,8 @@ import {
   type AiModelSpec,
 } from '../ai/ai-engine.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
-import { DEFAULT_KILL_GRACE_MS, spawnBoundTool, terminateChild } from '../tools/exec-command.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
-import { LineTail } from '../tools/stderr-tail.js';
+import { DEFAULT_KILL_GRACE_MS, startToolProcess, type OutputTail, type ToolProcessOptions } from '../tools/tool-process.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
 import { buildOutputPath, outputPathCandidates } from './build-output-path.js';
 import { clamp, encodePercent, estimateRemainingSeconds } from './export-progress.js';
@@ -54,15 +51,6 @@ export const FFMPEG_MISSING_MESSAGE = 'FFmpeg est introuvable. Configurez son ch
  */
 export function stillPictureMessage(fileName: string): string {
   return `« ${fileName} » n’a pas de fréquence d’images : son image est fixe (comme la pochette d’un fichier audio), il n’y a pas de vidéo à exporter.`;
-}
-
-/** Characters of a program's error output kept for its failure message. */
-const TAIL_CHARS = 4000;
-
-/** The last `count` lines of the trimmed tail (at most its last 4000 characters), joined with " | ". */
-function tailMessage(tail: LineTail, count: number): string {
-  const text = tail.snapshot().join('\n').slice(-TAIL_CHARS).trim();
-  return text === '' ? '' : text.split('\n').slice(-count).join(' | ');
 }
 
 function errorMessage(error: unknown): string {
@@ -351,19 +339,12 @@ export class ExportQueueManager {
 
   /** Runs a program (video2x) to a zero exit, handing every non-blank piece of its output to `onLine`. */
   runProcess(executable: string, args: readonly string[], onLine: (line: string) => void): Promise<void> {
-    const tail = new LineTail(64, TAIL_CHARS);
+    const onText = (text: string) => {
+      for (const piece of text.split(/[\r\n]+/)) if (piece.trim() !== '') onLine(piece);
+    };
     return this.runChild(executable, args, {
-      wire: (child) => {
-        for (const stream of [child.stdout, child.stderr]) {
-          const decoder = new StringDecoder('utf8');
-          stream?.on('data', (chunk: Buffer) => {
-            const text = decoder.write(chunk);
-            tail.push(text);
-            for (const piece of text.split(/[\r\n]+/)) if (piece.trim() !== '') onLine(piece);
-          });
-        }
-      },
-      failure: (code) => new Error(`Processus arrêté (code ${code}) : ${tailMessage(tail, 3)}`),
+      output: { onStdout: onText, onStderr: onText, tailStdout: true },
+      failure: (code, tail) => new Error(`Processus arrêté (code ${code}) : ${tail.lastLines(3)}`),
     });
   }
 
@@ -379,7 +360,6 @@ export class ExportQueueManager {
     onRatio: (ratio: number) => void,
     outputPath: string = args.at(-1) ?? '',
   ): Promise<void> {
-    const tail = new LineTail(64, TAIL_CHARS);
     const watch = new OutputWriteWatch();
     const totalMicros = durationSec > 0 ? durationSec * 1_000_000 : 0;
     const reader = createFfmpegProgressReader(totalMicros, onRatio);
@@ -389,63 +369,36 @@ export class ExportQueueManager {
       return message === null ? null : new OutputWriteError(message);
     };
     return this.runChild(ffmpegPath, args, {
-      wire: (child) => {
-        const outDecoder = new StringDecoder('utf8');
-        const errDecoder = new StringDecoder('utf8');
-        child.stdout?.on('data', (chunk: Buffer) => reader.push(outDecoder.write(chunk)));
-        child.stderr?.on('data', (chunk: Buffer) => {
-          const text = errDecoder.write(chunk);
-          tail.push(text);
-          watch.push(text);
-        });
-      },
-      failure: (code) => writeFailure() ?? new Error(`FFmpeg a échoué (code ${code}) : ${tailMessage(tail, 4)}`),
+      output: { onStdout: (text) => reader.push(text), onStderr: (text) => watch.push(text) },
+      failure: (code, tail) => writeFailure() ?? new Error(`FFmpeg a échoué (code ${code}) : ${tail.lastLines(4)}`),
       afterSuccess: writeFailure,
     });
   }
 
-  /** Starts a child that the run's signal kills; settles once on its exit (or its start failure). */
-  private runChild(
+  /** Runs a program that the run's signal stops, to a zero exit. */
+  private async runChild(
     executable: string,
     args: readonly string[],
     handlers: {
-      wire: (child: ChildProcess) => void;
-      failure: (code: number | null) => Error;
+      output: Pick<ToolProcessOptions, 'onStdout' | 'onStderr' | 'tailStdout'>;
+      failure: (code: number | null, tail: OutputTail) => Error;
       /** A failure that a zero exit still hides. */
       afterSuccess?: () => Error | null;
     },
   ): Promise<void> {
     const signal = this.signal;
-    return new Promise((resolve, reject) => {
-      let child: ChildProcess;
-      try {
-        child = spawnBoundTool(executable, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      const kill = () => void terminateChild(child, this.killGraceMs);
-      signal.addEventListener('abort', kill, { once: true });
-      if (signal.aborted) kill();
-      let settled = false;
-      const settle = (error: Error | null) => {
-        if (settled) return;
-        settled = true;
-        signal.removeEventListener('abort', kill);
-        if (error) reject(error);
-        else resolve();
-      };
-      handlers.wire(child);
-      child.on('error', (error) => {
-        // Only a start failure ends the run here; other errors are followed by the exit.
-        if (child.pid === undefined) settle(error);
-      });
-      child.on('close', (code) => {
-        if (signal.aborted) settle(new CancelledError());
-        else if (code === 0) settle(handlers.afterSuccess?.() ?? null);
-        else settle(handlers.failure(code));
-      });
+    const child = startToolProcess(executable, args, {
+      ...handlers.output,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
+      killGraceMs: this.killGraceMs,
     });
+    const { code, startError } = await child.exited;
+    if (startError) throw startError;
+    if (signal.aborted) throw new CancelledError();
+    if (code !== 0) throw handlers.failure(code, child.tail);
+    const late = handlers.afterSuccess?.();
+    if (late) throw late;
   }
 }
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { ExecError, execCommand } from '../tools/exec-command.js';
 import { diskFullMessage, isDiskFullError } from '../tools/ffmpeg-write-errors.js';
-import { lastErrorLines } from '../tools/stderr-tail.js';
+import { lastErrorLines } from '../tools/tool-process.js';
 
 /** ".<name>.quorvane-<host>-<pid>-<random>.part.<ext>": hidden, ours, its owner known, its container last. */
 const TEMP_NAME = /^\..+\.quorvane-([0-9a-f]{6})-(\d+)-[0-9a-f]{8}\.part\.[A-Za-z0-9]{1,8}$/;

@@ -5,8 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { DROPPED_FILES_GLOBAL } from '../../shared/bridge-contract.js';
-import { spawnTool, terminateChild } from '../tools/exec-command.js';
-import { LineTail } from '../tools/stderr-tail.js';
+import { startToolProcess } from '../tools/tool-process.js';
 import { applyWindowPreferences } from './browser-profile.js';
 import { DevToolsPipe, type DevToolsEvent } from './devtools-pipe.js';
 
@@ -91,10 +90,12 @@ const MARKER = /^[0-9a-f]{32}$/;
 export async function launchChromiumWindow(options: ChromiumWindowOptions): Promise<AppWindow> {
   await mkdir(options.profileDir, { recursive: true });
   await applyWindowPreferences(options.profileDir);
-  const child = spawnTool(options.browserPath, chromiumArgs(options), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
-  const stderrTail = new LineTail(20);
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => stderrTail.push(chunk));
+  // Not bound to our life: it ends with its DevTools pipe, which ends with us.
+  const browser = startToolProcess(options.browserPath, chromiumArgs(options), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    bound: false,
+  });
+  const child = browser.child;
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
 
   let mainTargetId: string | null = null;
@@ -202,7 +203,7 @@ export async function launchChromiumWindow(options: ChromiumWindowOptions): Prom
       if (!exited) {
         await send('Browser.close').catch(() => undefined);
         const timer = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), CLOSE_WAIT_MS).unref());
-        if ((await Promise.race([exitedPromise, timer])) === 'late') await terminateChild(child);
+        if ((await Promise.race([exitedPromise, timer])) === 'late') await browser.stop();
       }
       markClosed();
     },
@@ -253,9 +254,9 @@ export async function launchChromiumWindow(options: ChromiumWindowOptions): Prom
       new Promise((_, reject) => setTimeout(() => reject(new Error('the browser did not answer')), LAUNCH_TIMEOUT_MS).unref()),
     ]);
   } catch (error) {
-    await terminateChild(child, 1000);
+    await browser.stop();
     pipe.dispose();
-    const detail = stderrTail.snapshot().slice(-3).join(' | ');
+    const detail = browser.tail.lastLines(3);
     throw new Error(`${error instanceof Error ? error.message : String(error)}${detail ? ` (${detail})` : ''}`);
   }
   return window;

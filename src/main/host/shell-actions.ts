@@ -3,7 +3,7 @@
 import { chmod, mkdtemp, realpath, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnTool } from '../tools/exec-command.js';
+import { spawnTool } from '../tools/tool-process.js';
 import { findExecutableOnPath } from './find-executable.js';
 import { NOT_ABSOLUTE_FOLDER_MESSAGE } from './list-folder.js';
 

@@ -1,12 +1,9 @@
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
-import {
-  ExecError, detectChildGuard, execCommand, execCommandBuffer, spawnBoundTool, spawnTool, terminateChild, type ExecOptions,
-} from './exec-command.js';
+import { ExecError, execCommand, execCommandBuffer, type ExecOptions } from './exec-command.js';
 
 const fixtures = fileURLToPath(new URL('../../../test/fixtures/exec/', import.meta.url));
 const behave = path.join(fixtures, 'behave.mjs');
@@ -155,71 +152,5 @@ describe('execCommand', () => {
     const env = { ...process.env, QUORVANE_EXEC_PROBE: 'seen' };
     expect((await run(['env', 'QUORVANE_EXEC_PROBE'], { env })).stdout).toBe('seen');
     expect((await run(['cwd'], { cwd: tmp })).stdout).toBe(tmp);
-  });
-});
-
-describe('terminateChild', () => {
-  it('resolves once a child that ignores the polite kill has been forced out', async () => {
-    const child = spawnTool(ignoreTerm, [], { stdio: 'ignore' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await terminateChild(child, 300);
-    expect(child.signalCode).toBe('SIGKILL');
-  });
-
-  it('resolves at once for a child that has already ended', async () => {
-    const child = spawnTool(node, ['-e', ''], { stdio: 'ignore' });
-    await new Promise((resolve) => child.once('close', resolve));
-    await terminateChild(child, 60_000);
-    expect(child.exitCode).toBe(0);
-  });
-});
-
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-async function until(check: () => boolean, ms: number): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
-    if (check()) return true;
-  }
-  return check();
-}
-
-describe.runIf(process.platform === 'linux')('bound children', () => {
-  it('finds setpriv with --pdeathsig on this machine', () => {
-    expect(detectChildGuard('linux')).toMatchObject({ kind: 'pdeathsig' });
-  });
-
-  it.each(['pdeathsig', 'watchdog'])('a child started with the %s guard dies with a parent killed outright', async (kind) => {
-    const parent = spawn(node, [path.join(fixtures, 'bound-parent.mjs'), kind], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString()))));
-    expect(isAlive(pid)).toBe(true);
-    parent.kill('SIGKILL');
-    // The watchdog looks once a second.
-    expect(await until(() => !isAlive(pid), 5000)).toBe(true);
-  });
-
-  it('without a guard the child outlives its killed parent (what the guards are for)', async () => {
-    const parent = spawn(node, [path.join(fixtures, 'bound-parent.mjs'), 'none'], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString()))));
-    parent.kill('SIGKILL');
-    expect(await until(() => !isAlive(pid), 1500)).toBe(false);
-    process.kill(pid, 'SIGKILL');
-  });
-
-  it('the wrapped child is the program itself: same pid, its exit code, its signal', async () => {
-    const child = spawnBoundTool(node, ['-e', 'process.stdout.write(String(process.pid)); process.exitCode = 7'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise((resolve) => child.once('close', resolve));
-    expect([code, Number(out)]).toEqual([7, child.pid]);
-    const sleeper = spawnBoundTool('/bin/sleep', ['30'], { stdio: 'ignore' });
-    await terminateChild(sleeper, 5000);
-    expect(sleeper.signalCode).toBe('SIGTERM');
   });
 });

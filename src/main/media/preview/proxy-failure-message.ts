@@ -1,6 +1,6 @@
 // The message a failed proxy run leaves for the player's error line.
 import { ExecError } from '../../tools/exec-command.js';
-import { lastErrorLines } from '../../tools/stderr-tail.js';
+import { lastErrorLines } from '../../tools/tool-process.js';
 
 const TAIL_LINES = 4;
 
