@@ -256,7 +256,8 @@ export interface EffectiveFps {
   ffmpegRate: string | null;
 }
 
-const FALLBACK_FPS = 25;
+/** The frame rate assumed wherever a source's is unknown (0 or missing): exports, names, frame steps. */
+export const FALLBACK_FPS = 25;
 
 /** The rate an export really has: the chosen option's, else the source's, else 25. */
 export function resolveEffectiveFps(targetFps: string | null | undefined, sourceFps: number): EffectiveFps {

@@ -4,6 +4,7 @@ import {
   HARDWARE_ACCEL_DESCRIPTIONS,
   HARDWARE_ACCEL_LABELS,
   VENDOR_SPEED_RANK,
+  hardwareRetryFamily,
   isHardwareModeAvailable,
   pickFastestGpu,
   recommendHardwareSetup,
@@ -198,5 +199,19 @@ describe('resolveEffectiveHardwareAccel', () => {
     const before = structuredClone({ config, encoders, gpus });
     expect(resolveEffectiveHardwareAccel(config, encoders, platform, gpus)).toBe(expected);
     expect({ config, encoders, gpus }).toEqual(before);
+  });
+});
+
+describe('hardwareRetryFamily', () => {
+  const config = (patch: Partial<ExportConfig>) => ({ ...DEFAULT_EXPORT_CONFIG, ...patch }) as ExportConfig;
+  it.each([
+    ['h264 with NVENC', config({ videoCodec: 'h264', hardwareAccel: 'nvenc' }), enc('nvencH264'), 'linux', 'nvenc'],
+    ['h264 with hardware off', config({ videoCodec: 'h264', hardwareAccel: 'none' }), enc('nvencH264'), 'linux', null],
+    ['h264 without a hardware encoder', config({ videoCodec: 'h264' }), enc('libx264'), 'linux', null],
+    ['prores with NVENC present', config({ videoCodec: 'prores', hardwareAccel: 'nvenc' }), enc('nvencH264'), 'linux', null],
+    ['prores on macOS with VideoToolbox', config({ videoCodec: 'prores' }), enc('videotoolboxProres'), 'darwin', 'videotoolbox'],
+    ['dnxhr with NVENC present', config({ videoCodec: 'dnxhr', hardwareAccel: 'nvenc' }), enc('nvencH264'), 'linux', null],
+  ])('%s → %s', (_name, cfg, encoders, platform, expected) => {
+    expect(hardwareRetryFamily(cfg, encoders, platform, [])).toBe(expected);
   });
 });

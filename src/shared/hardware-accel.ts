@@ -199,3 +199,22 @@ export function resolveEffectiveHardwareAccel(
   }
   return recommendHardwareSetup(encoders, platform, list).mode;
 }
+
+/** Codecs an encode may run on a hardware encoder; ProRes only through VideoToolbox. */
+const HARDWARE_CODECS: ReadonlySet<string> = new Set(['h264', 'h265', 'av1']);
+
+/**
+ * The hardware family an export's encode may use, and whose failure therefore earns one software
+ * retry (FFmpeg encode and AI encoder alike); null when it encodes in software anyway.
+ */
+export function hardwareRetryFamily(
+  config: HardwareChoice & Pick<ExportConfig, 'videoCodec'>,
+  encoders: MaybeEncoders,
+  platform: string,
+  gpus: MaybeGpus,
+): ResolvedHardwareAccelMode | null {
+  const mode = resolveEffectiveHardwareAccel(config, encoders, platform, gpus);
+  if (mode === 'none') return null;
+  const codec: string = config.videoCodec;
+  return HARDWARE_CODECS.has(codec) || (codec === 'prores' && platform === 'darwin') ? mode : null;
+}

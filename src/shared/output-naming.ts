@@ -1,6 +1,7 @@
 // Target size and output file names; the backend names real files with these, the UI previews them.
 import {
   DEFAULT_FILE_SUFFIX_TEMPLATE,
+  FALLBACK_FPS,
   resolveEffectiveFps,
   type ContainerFormat,
   type ExportConfig,
@@ -88,7 +89,6 @@ export interface MediaDims {
 
 const FALLBACK_WIDTH = 1920;
 const FALLBACK_HEIGHT = 1080;
-const FALLBACK_FPS = 25;
 
 function positiveOr(value: number | null | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
 import { NO_ENCODER_SUPPORT, type EncoderSupport } from '../../shared/gpu-types.js';
-import { aiPassMayUseHardwareEncoder, buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
+import { buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
 
 const config = (patch: Partial<ExportConfig>): ExportConfig => ({ ...DEFAULT_EXPORT_CONFIG, ...patch });
 const encoders = (patch: Partial<EncoderSupport>): EncoderSupport => ({ ...NO_ENCODER_SUPPORT, proresKs: true, libx264: true, ...patch });
@@ -67,18 +67,5 @@ describe('buildAiEncoderArgs', () => {
     }, false);
     expect(args[args.indexOf('-vf') + 1]).toMatch(/^scale=flags=lanczos\+accurate_rnd\+full_chroma_int:out_color_matrix=bt709:out_range=tv,/);
     expect(args.slice(args.indexOf('-colorspace'), args.indexOf('-colorspace') + 2)).toEqual(['-colorspace', 'bt709']);
-  });
-});
-
-describe('aiPassMayUseHardwareEncoder', () => {
-  it.each([
-    ['h264 with NVENC', config({ videoCodec: 'h264', hardwareAccel: 'nvenc' }), encoders({ nvencH264: true }), 'linux', true],
-    ['h264 with hardware off', config({ videoCodec: 'h264', hardwareAccel: 'none' }), encoders({ nvencH264: true }), 'linux', false],
-    ['h264 without a hardware encoder', config({ videoCodec: 'h264' }), encoders({}), 'linux', false],
-    ['prores with NVENC present', config({ videoCodec: 'prores', hardwareAccel: 'nvenc' }), encoders({ nvencH264: true }), 'linux', false],
-    ['prores on macOS with VideoToolbox', config({ videoCodec: 'prores' }), encoders({ videotoolboxProres: true }), 'darwin', true],
-    ['dnxhr with NVENC present', config({ videoCodec: 'dnxhr', hardwareAccel: 'nvenc' }), encoders({ nvencH264: true }), 'linux', false],
-  ])('%s → %s', (_name, cfg, enc, platform, expected) => {
-    expect(aiPassMayUseHardwareEncoder(cfg, { encoders: enc, platform, gpus: [] })).toBe(expected);
   });
 });

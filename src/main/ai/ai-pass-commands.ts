@@ -3,7 +3,6 @@
 import { sourceColourOf } from '../../shared/colour-policy.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
-import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { buildFfmpegArgs } from '../export/build-ffmpeg-args.js';
 import { buildPreCleanFilterChain } from '../export/build-pre-clean-filter-chain.js';
@@ -62,16 +61,4 @@ export function buildAiEncoderArgs(
     gpus: binaries.gpus,
     forceSoftware,
   });
-}
-
-const HARDWARE_CODECS: ReadonlySet<string> = new Set(['h264', 'h265', 'av1']);
-
-/** Whether the encode may use a hardware encoder, so that its failure earns a software retry. */
-export function aiPassMayUseHardwareEncoder(
-  config: ExportConfig,
-  binaries: Pick<BinariesInfo, 'encoders' | 'platform' | 'gpus'>,
-): boolean {
-  const mode = resolveEffectiveHardwareAccel(config, binaries.encoders, binaries.platform, binaries.gpus);
-  if (mode === 'none') return false;
-  return HARDWARE_CODECS.has(config.videoCodec) || (config.videoCodec === 'prores' && binaries.platform === 'darwin');
 }

@@ -4,8 +4,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AiModelEntry, AiModelEntryWithState } from '../../shared/ai-model-types.js';
 import type { ExportConfig } from '../../shared/export-config.js';
-import { getUserDataDir } from '../settings/settings-store.js';
-import { defaultToolHost } from '../tools/tool-host.js';
+import { getResourcesDir, getTreeResourcesDir, getUserDataDir } from '../settings/app-paths.js';
 import type { AiModelSpec } from './ai-engine.js';
 import { buildModelDownloadUrl, getModelBaseUrl, MODEL_SOURCES } from './model-urls.js';
 
@@ -71,10 +70,10 @@ export function getModelsStorageDir(): string {
 
 /** The folders searched for a model file, in order: downloads, the installation, the source tree. */
 export function getModelSearchDirs(): string[] {
-  const host = defaultToolHost();
   const dirs = [getModelsStorageDir()];
-  if (host.resourcesDir) dirs.push(path.join(host.resourcesDir, MODELS_DIR_NAME));
-  if (host.devResourcesDir) dirs.push(path.join(host.devResourcesDir, MODELS_DIR_NAME));
+  const installed = getResourcesDir();
+  if (installed) dirs.push(path.join(installed, MODELS_DIR_NAME));
+  dirs.push(path.join(getTreeResourcesDir(), MODELS_DIR_NAME));
   return dirs;
 }
 

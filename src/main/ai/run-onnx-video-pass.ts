@@ -5,14 +5,15 @@ import type { ChildProcess } from 'node:child_process';
 import { stat, rm } from 'node:fs/promises';
 import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { FALLBACK_FPS } from '../../shared/export-config.js';
+import { hardwareRetryFamily } from '../../shared/hardware-accel.js';
 import { computeTargetDimensions } from '../../shared/output-naming.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
+import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { startToolProcess, type ToolProcess } from '../tools/tool-process.js';
 import { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions } from './ai-engine.js';
-
-export { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE };
-import { aiPassMayUseHardwareEncoder, buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
+import { buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
 import { FramePipeline } from './frame-pipeline.js';
 import { InferencePool, TileRunError, type TileOutput } from './inference-pool.js';
@@ -23,13 +24,11 @@ import { computeTileGrid } from './tile-grid.js';
 import type { TileSpec } from './tile-types.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
 
-export const FFMPEG_MISSING_MESSAGE = 'Moteur FFmpeg introuvable.';
 export const SOURCE_SIZE_UNKNOWN_MESSAGE =
   'Taille de la vidéo source inconnue (largeur ou hauteur nulle) : traitement IA impossible.';
 
 const DECODER_TAIL_CHARS = 2000;
 const ENCODER_TAIL_CHARS = 3000;
-const FALLBACK_FPS = 25;
 /** Glue threads at most; a few keep up with the network even on a graphics adapter. */
 const MAX_GLUE_THREADS = 4;
 /** How long a failed write waits for the encoder's own exit, whose message then wins. */
@@ -308,7 +307,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
 export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals: AiPassInternals = {}): Promise<void> {
   const { item, config, binaries } = options;
   const ffmpegPath = binaries.ffmpeg.path;
-  if (!ffmpegPath) throw new Error(FFMPEG_MISSING_MESSAGE);
+  if (!ffmpegPath) throw new Error(AI_PASS_FFMPEG_MISSING_MESSAGE);
   if (!isPositiveSide(item.width) || !isPositiveSide(item.height)) throw new Error(SOURCE_SIZE_UNKNOWN_MESSAGE);
   if (!(await isFile(options.modelPath))) {
     throw new Error(options.hintScale == null ? CUSTOM_MODEL_MISSING_MESSAGE : MODEL_FILE_UNRESOLVED_MESSAGE);
@@ -327,7 +326,7 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     options.onProgress(0.01, initialisationLabel(ctx.provider), null);
     ctx.geometry = await learnGeometry(ctx);
     Object.assign(ctx, deriveRunValues(options, ctx.geometry));
-    const mayUseHardware = aiPassMayUseHardwareEncoder(config, binaries);
+    const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus) !== null;
     // The queue run already fell back for this family: straight to the encoder that worked.
     const softwareFirst = mayUseHardware && options.softwareEncoderOnly === true;
     try {

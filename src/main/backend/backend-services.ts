@@ -5,7 +5,7 @@ import type { PreparedPreview, PreviewMeta } from '../../shared/preview-types.js
 import type { ProbeBatchResult } from '../../shared/media-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
-import { probeWithConcurrency } from '../media/probe-with-concurrency.js';
+import { probeMediaBatch } from '../media/probe-media-batch.js';
 import { loadSettings, saveSettings } from '../settings/settings-store.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
 import type { AiEngine } from '../ai/ai-engine.js';
@@ -23,7 +23,8 @@ export interface BackendServices {
   saveSettings(settings: AppSettings): AppSettings;
   /** Runs the whole detection with the settings read afresh. */
   detectBinaries(): Promise<BinariesInfo>;
-  probeWithConcurrency(ffprobePath: string, ffmpegPath: string | null, filePaths: readonly string[]): Promise<ProbeBatchResult>;
+  /** The batch probe with the tools found: without FFprobe every path is an error, without FFmpeg no thumbnails. */
+  probeMedia(binaries: Pick<BinariesInfo, 'ffprobe' | 'ffmpeg'>, filePaths: readonly string[]): Promise<ProbeBatchResult>;
   listAiModels(): Promise<AiModelEntryWithState[]>;
   downloadAiModel(modelId: string, onProgress: (progress: ModelDownloadProgress) => void): Promise<AiModelEntryWithState>;
   deleteAiModel(modelId: string): Promise<void>;
@@ -43,7 +44,7 @@ export function createDefaultServices(): BackendServices {
     loadSettings: () => loadSettings(),
     saveSettings: (settings) => saveSettings(settings),
     detectBinaries: () => detectBinaries(),
-    probeWithConcurrency: (ffprobePath, ffmpegPath, filePaths) => probeWithConcurrency(ffprobePath, ffmpegPath, filePaths),
+    probeMedia: (binaries, filePaths) => probeMediaBatch(binaries, filePaths),
     listAiModels: () => listAiModels(),
     downloadAiModel: (modelId, onProgress) => downloadAiModel(modelId, onProgress),
     deleteAiModel: (modelId) => deleteAiModel(modelId),

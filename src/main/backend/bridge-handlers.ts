@@ -32,7 +32,6 @@ export type BridgeHandlers = {
   [K in BridgeOperationName]: (...args: BridgeArgs<K>) => Promise<BridgeResult<K>>;
 };
 
-export const PROBE_UNAVAILABLE_MESSAGE = 'Analyse média indisponible.';
 export const INVALID_ARGUMENTS_MESSAGE = 'Arguments invalides.';
 
 export interface HandlerContext {
@@ -113,12 +112,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
 
     async probeMedia(filePaths) {
       const paths = requireStringList(filePaths);
-      const { ffmpeg, ffprobe } = await binaries.forToolPaths();
-      if (!ffprobe.found || !ffprobe.path) {
-        return { items: [], errors: paths.map((filePath) => ({ filePath, message: PROBE_UNAVAILABLE_MESSAGE })) };
-      }
-      const ffmpegPath = ffmpeg.found && ffmpeg.path ? ffmpeg.path : null;
-      return services.probeWithConcurrency(ffprobe.path, ffmpegPath, paths);
+      return services.probeMedia(await binaries.forToolPaths(), paths);
     },
 
     async preparePreview(filePath, forceProxy, meta) {

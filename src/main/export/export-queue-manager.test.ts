@@ -26,9 +26,9 @@ import { CancelledError } from '../tools/cancellation.js';
 import { execCommand, ExecError } from '../tools/exec-command.js';
 import { buildOutputPath } from './build-output-path.js';
 import { isTemporaryOutputName } from './output-commit.js';
+import { FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import {
   ExportQueueManager,
-  FFMPEG_MISSING_MESSAGE,
   QUEUE_ALREADY_RUNNING_MESSAGE,
   stillPictureMessage,
 } from './export-queue-manager.js';

@@ -6,7 +6,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ExportConfig } from '../../shared/export-config.js';
-import { resolveEffectiveHardwareAccel, type ResolvedHardwareAccelMode } from '../../shared/hardware-accel.js';
+import { hardwareRetryFamily, type ResolvedHardwareAccelMode } from '../../shared/hardware-accel.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type {
   JobDoneEvent,
@@ -25,6 +25,7 @@ import {
 } from '../ai/ai-engine.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
+import { FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { DEFAULT_KILL_GRACE_MS, startToolProcess, type OutputTail, type ToolProcessOptions } from '../tools/tool-process.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
 import { buildOutputPath, outputPathCandidates } from './build-output-path.js';
@@ -43,7 +44,6 @@ import {
 } from './video2x-stage.js';
 
 export const QUEUE_ALREADY_RUNNING_MESSAGE = 'Une file d’export est déjà en cours d’exécution.';
-export const FFMPEG_MISSING_MESSAGE = 'FFmpeg est introuvable. Configurez son chemin dans les paramètres.';
 
 /**
  * The probe gives no frame rate for an attached picture: an audio file whose only picture is its
@@ -59,15 +59,6 @@ function errorMessage(error: unknown): string {
 
 async function removeFile(filePath: string): Promise<void> {
   await rm(filePath, { force: true }).catch(() => undefined);
-}
-
-/** The hardware family the encode may use, and so deserves one software retry; null for software. */
-function hardwareFamily(config: ExportConfig, binaries: BinariesInfo): ResolvedHardwareAccelMode | null {
-  const mode = resolveEffectiveHardwareAccel(config, binaries.encoders, binaries.platform, binaries.gpus);
-  if (mode === 'none') return null;
-  const codec: string = config.videoCodec;
-  const mayUse = codec === 'h264' || codec === 'h265' || codec === 'av1' || (codec === 'prores' && binaries.platform === 'darwin');
-  return mayUse ? mode : null;
 }
 
 export interface ExportQueueManagerOptions {
@@ -235,7 +226,7 @@ export class ExportQueueManager {
       modelPath = downloaded.localPath;
     }
     if (!modelPath) throw new Error(MODEL_FILE_UNRESOLVED_MESSAGE);
-    const family = hardwareFamily(config, binaries);
+    const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus);
     await this.aiEngine.runOnnxVideoPass({
       item,
       config,
@@ -313,7 +304,7 @@ export class ExportQueueManager {
       };
 
       report('encoding', base, `Encodage ${codec}…`, null);
-      const family = hardwareFamily(config, binaries);
+      const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus);
       if (family !== null && this.softwareFamilies.has(family)) {
         // This run already fell back for this family: straight to the encode that worked.
         await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);

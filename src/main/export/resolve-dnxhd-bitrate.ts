@@ -1,6 +1,7 @@
 // DNxHD takes only fixed bitrates, which depend on the frame rate and size; the tier picks one.
 // FFmpeg uses the figure only to pick the compression family (its frame size in bytes is fixed), and
 // refuses a figure that its table does not list for the picture's size and depth.
+import { FALLBACK_FPS } from '../../shared/export-config.js';
 
 export interface DnxhdBitrate {
   /** The value of -b:v, e.g. "185M". */
@@ -31,8 +32,6 @@ const BITRATES_720: Readonly<Record<TierColumn, RateColumn>> = {
   '185': ['90M', '90M', '110M', '180M', '220M'],
   '185x': ['90M', '90M', '90M', '180M', '220M'],
 };
-
-const FALLBACK_FPS = 25;
 
 /**
  * Bitrate and pixel format for a rate (0 or less reads as 25), a tier (unknown tiers read as "185")

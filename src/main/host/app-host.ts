@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import type { HostCapabilities } from '../../shared/bridge-contract.js';
-import { getAppRootDir, getResourcesDir, getUserDataDir } from './app-paths.js';
+import { getAppRootDir, getResourcesDir, getUserDataDir } from '../settings/app-paths.js';
 import { launchChromiumWindow, type AppWindow } from './chromium-window.js';
 import { findBrowser, hasDisplay } from './find-browser.js';
 import { createNativeDialogs, type NativeDialogs } from './native-dialogs.js';

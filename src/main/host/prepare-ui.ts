@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { getBuiltUiDir } from '../settings/app-paths.js';
 
 /** Newest modification time of the files under the folders, in ms (0 when none). */
 async function newestMtime(dirs: readonly string[]): Promise<number> {
@@ -38,7 +39,7 @@ export interface PrepareUiOptions {
 export async function prepareUiDir({ appRoot, env = process.env, log = () => undefined }: PrepareUiOptions): Promise<string | null> {
   const given = env[UI_DIR_ENV];
   if (given) return path.resolve(given);
-  const outDir = path.join(appRoot, 'dist', 'ui');
+  const outDir = getBuiltUiDir(appRoot);
   const builtIndex = path.join(outDir, 'index.html');
   const srcUi = path.join(appRoot, 'src', 'ui');
   const configFile = path.join(srcUi, 'vite.config.ts');

@@ -1,9 +1,8 @@
 import type { ProbeBatchResult } from '../../shared/media-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import type { ProbeOptions } from './probe-media-file.js';
+import { PROBE_UNAVAILABLE_MESSAGE } from '../tools/missing-tool-messages.js';
 import { probeWithConcurrency } from './probe-with-concurrency.js';
-
-export const PROBE_UNAVAILABLE_MESSAGE = 'Analyse média indisponible.';
 
 /**
  * A batch probe with the tools that discovery found: without FFprobe every path is an error

@@ -14,7 +14,7 @@ import {
   type AppSettings,
   type SettingsLanguage,
 } from '../../shared/settings-types.js';
-import { currentUserDataDirContext, resolveUserDataDir } from './user-data-dir.js';
+import { getUserDataDir } from './app-paths.js';
 import { NODE_ATOMIC_WRITE_OPS, writeFileAtomicSync, type AtomicWriteOps } from './write-file-atomic.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -33,10 +33,6 @@ export interface SettingsStoreOptions {
   dataDir?: string;
   /** File-system calls of the save, for tests that interrupt it. */
   writeOps?: AtomicWriteOps;
-}
-
-export function getUserDataDir(): string {
-  return resolveUserDataDir(currentUserDataDirContext());
 }
 
 export function getSettingsPath(dataDir: string = getUserDataDir()): string {

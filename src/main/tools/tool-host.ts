@@ -1,8 +1,8 @@
 // The facts of the machine that tool discovery reads, gathered in one record so tests can stand in
 // for another system, another environment or another install layout.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { PlatformId, ToolKind } from '../../shared/tool-types.js';
+import { getResourcesDir, getTreeResourcesDir } from '../settings/app-paths.js';
 
 export interface ToolHost {
   /** The platform identifier: "win32", "darwin" or the lower-case system name. */
@@ -21,12 +21,6 @@ export interface ToolHost {
   lspciCommand: string | null;
 }
 
-/** Points discovery at the installed application's resources folder. */
-export const RESOURCES_DIR_ENV = 'QUORVANE_RESOURCES_DIR';
-
-// src/main/tools → two levels above src/main, the folder of the backend's code.
-const DEV_RESOURCES_DIR = fileURLToPath(new URL('../../../resources', import.meta.url));
-
 export function defaultToolHost(overrides: Partial<ToolHost> = {}): ToolHost {
   const platform = overrides.platform ?? process.platform;
   const env = overrides.env ?? process.env;
@@ -34,8 +28,8 @@ export function defaultToolHost(overrides: Partial<ToolHost> = {}): ToolHost {
     platform,
     env,
     pathApi: platform === 'win32' ? path.win32 : path.posix,
-    resourcesDir: env[RESOURCES_DIR_ENV] ? env[RESOURCES_DIR_ENV] : null,
-    devResourcesDir: DEV_RESOURCES_DIR,
+    resourcesDir: getResourcesDir(env),
+    devResourcesDir: getTreeResourcesDir(),
     pciDevicesDir: '/sys/bus/pci/devices',
     lspciCommand: 'lspci',
     ...overrides,

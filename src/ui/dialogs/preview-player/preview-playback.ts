@@ -1,5 +1,6 @@
 // The preview player's rules, apart from React and the media element: which file plays, which
 // facts go to the backend, where a seek or a frame step lands, and what a playback error means.
+import { FALLBACK_FPS } from '../../../shared/export-config.js';
 import type { CatalogKey } from '../../../shared/i18n/index.js';
 import { formatDuration } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
@@ -10,9 +11,6 @@ export type PreviewView = 'source' | 'output';
 
 export const PLAYBACK_SPEEDS = [0.5, 1, 1.5, 2] as const;
 export type PlaybackSpeed = (typeof PLAYBACK_SPEEDS)[number];
-
-/** Frame rate assumed for stepping when the probe found none. */
-export const FALLBACK_FPS = 25;
 
 /** Seconds that the rewind and forward buttons jump. */
 export const JUMP_SECONDS = 5;

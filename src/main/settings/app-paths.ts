@@ -1,9 +1,10 @@
-// The application's folders: its own tree (for the shipped resources and the built UI), the
-// installed resources folder when there is one, and the per-user data folder.
+// Where the application's folders are, in one place: its own tree (the shipped resources and the
+// built UI), the installed resources folder when there is one, and the per-user data folder. The
+// host hands them out behind AppHost; tool discovery and the model catalogue read them here.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getUserDataDir as settingsUserDataDir } from '../settings/settings-store.js';
+import { currentUserDataDirContext, resolveUserDataDir } from './user-data-dir.js';
 
 /** Points at the installed application's resources folder (a packaged build sets it). */
 export const RESOURCES_DIR_ENV = 'QUORVANE_RESOURCES_DIR';
@@ -29,17 +30,23 @@ export function getAppRootDir(): string {
   return APP_ROOT;
 }
 
-/** The installed resources folder, or null in a development run. */
+/** The installed resources folder (an absolute path only), or null in a development run. */
 export function getResourcesDir(env: NodeJS.ProcessEnv = process.env): string | null {
   const dir = env[RESOURCES_DIR_ENV];
   return dir && path.isAbsolute(dir) ? dir : null;
 }
 
+/** The `resources` folder of the application's own tree (tools, models and assets shipped with it). */
+export function getTreeResourcesDir(appRoot: string = APP_ROOT): string {
+  return path.join(appRoot, 'resources');
+}
+
+/** The per-user data folder: settings, downloaded models, the window's profile. */
 export function getUserDataDir(): string {
-  return settingsUserDataDir();
+  return resolveUserDataDir(currentUserDataDirContext());
 }
 
 /** Where Vite writes the built UI. */
-export function getBuiltUiDir(): string {
-  return path.join(APP_ROOT, 'dist', 'ui');
+export function getBuiltUiDir(appRoot: string = APP_ROOT): string {
+  return path.join(appRoot, 'dist', 'ui');
 }
