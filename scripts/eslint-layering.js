@@ -1,9 +1,12 @@
-// Keeps the halves apart: shared is pure, bridge sees only shared, ui sees shared and bridge,
-// and nothing outside src/main reaches into it.
+// Keeps the halves apart: shared is pure, bridge sees only shared, ui sees shared and bridge and
+// nothing of Node, nothing outside src/main reaches into it and src/main never reaches into the
+// ui; inside src/main the folders depend on each other one way only (no folder cycle).
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const mainRoot = path.join(root, 'src', 'main');
 const builtins = new Set(builtinModules);
 
 function layerOf(file) {
@@ -13,33 +16,131 @@ function layerOf(file) {
   return rel[0];
 }
 
+/** The folder of src/main a file is in; "" for the files at its top (the command itself); null outside it. */
+function mainFolderOf(file) {
+  const rel = path.relative(mainRoot, file).split(path.sep);
+  if (rel[0] === '..' || path.isAbsolute(rel[0])) return null;
+  return rel.length > 1 ? rel[0] : '';
+}
+
+const isTest = (file) => /\.test\.tsx?$/.test(file);
+/** Build configuration runs in Node although it sits with the page's code. */
+const isConfig = (file) => /\.config\.[cm]?[jt]s$/.test(file);
+
 const allowed = {
   shared: new Set(['shared']),
   bridge: new Set(['shared', 'bridge']),
   ui: new Set(['shared', 'bridge', 'ui']),
 };
 
-function check(context, node, source) {
+const RELATIVE_IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"](\.[^'"]+)['"]/gm;
+
+/**
+ * The folder imports of src/main as they are on disk, tests left out: for each importing folder,
+ * each imported folder and the files that draw that arrow. Read once per lint run.
+ */
+let diskGraph = null;
+function mainGraph() {
+  if (diskGraph) return diskGraph;
+  diskGraph = new Map();
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(entry.name) && !isTest(full)) {
+        const text = readFileSync(full, 'utf8');
+        for (const match of text.matchAll(RELATIVE_IMPORT)) addEdge(diskGraph, full, path.resolve(dir, match[1]));
+      }
+    }
+  };
+  walk(mainRoot);
+  return diskGraph;
+}
+
+function addEdge(graph, file, target) {
+  const from = mainFolderOf(file);
+  const to = mainFolderOf(target);
+  if (from === null || to === null || from === to) return;
+  if (!graph.has(from)) graph.set(from, new Map());
+  const targets = graph.get(from);
+  if (!targets.has(to)) targets.set(to, new Set());
+  targets.get(to).add(file);
+}
+
+/** A path of folders from `start` to `goal`, with `file`'s arrows as they are in the linted text. */
+function findPath(start, goal, file, ownEdges) {
+  const graph = mainGraph();
+  const next = (folder) => {
+    const out = new Set(ownEdges.get(folder) ?? []);
+    for (const [to, files] of graph.get(folder) ?? []) {
+      if ([...files].some((f) => f !== file)) out.add(to);
+    }
+    return out;
+  };
+  const cameFrom = new Map([[start, null]]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const folder = queue.shift();
+    if (folder === goal) {
+      const route = [];
+      for (let at = goal; at !== null; at = cameFrom.get(at)) route.unshift(at);
+      return route;
+    }
+    for (const to of next(folder)) {
+      if (!cameFrom.has(to)) {
+        cameFrom.set(to, folder);
+        queue.push(to);
+      }
+    }
+  }
+  return null;
+}
+
+const folderName = (folder) => (folder === '' ? 'src/main' : `src/main/${folder}`);
+
+function check(context, node, source, imports) {
   if (typeof source !== 'string') return;
   const file = context.filename ?? context.getFilename();
   const from = layerOf(file);
   const isNode = source.startsWith('node:') || builtins.has(source.split('/')[0]);
-  if (from === 'shared' && isNode) {
-    context.report({ node, message: `src/shared must not import the Node module "${source}".` });
-    return;
-  }
-  if (from === 'bridge' && isNode) {
-    context.report({ node, message: `src/bridge must not import the Node module "${source}".` });
+  if ((from === 'shared' || from === 'bridge' || (from === 'ui' && !isConfig(file))) && isNode) {
+    context.report({ node, message: `src/${from} must not import the Node module "${source}".` });
     return;
   }
   if (!source.startsWith('.')) return;
-  const target = layerOf(path.resolve(path.dirname(file), source));
+  const resolved = path.resolve(path.dirname(file), source);
+  const target = layerOf(resolved);
   if (allowed[from] && !allowed[from].has(target) && ['shared', 'bridge', 'ui', 'main'].includes(target)) {
     context.report({ node, message: `src/${from} must not import from src/${target} ("${source}").` });
     return;
   }
+  if (from === 'main' && target === 'ui') {
+    context.report({ node, message: `src/main must not import from src/ui ("${source}").` });
+    return;
+  }
   if (target === 'main' && from !== 'main' && from !== 'test' && from !== 'bench' && from !== 'bin') {
     context.report({ node, message: `Only src/main and its tests may import src/main ("${source}").` });
+    return;
+  }
+  if (from === 'main' && target === 'main' && !isTest(file)) imports.push({ node, source, resolved });
+}
+
+/** Reports every import of the file that closes a folder cycle within src/main. */
+function checkCycles(context, imports) {
+  const file = context.filename ?? context.getFilename();
+  const from = mainFolderOf(file);
+  if (from === null) return;
+  const ownEdges = new Map();
+  for (const { resolved } of imports) addEdge(ownEdges, file, resolved);
+  const own = new Map([...ownEdges].map(([folder, targets]) => [folder, new Set(targets.keys())]));
+  for (const { node, source, resolved } of imports) {
+    const to = mainFolderOf(resolved);
+    if (to === null || to === from) continue;
+    const back = findPath(to, from, file, own);
+    if (back) {
+      const cycle = [from, ...back].map(folderName).join(' → ');
+      context.report({ node, message: `Folder cycle within src/main: ${cycle} ("${source}").` });
+    }
   }
 }
 
@@ -48,11 +149,13 @@ export default {
     layers: {
       meta: { type: 'problem', schema: [] },
       create(context) {
+        const imports = [];
         return {
-          ImportDeclaration: (node) => check(context, node, node.source.value),
-          ExportNamedDeclaration: (node) => node.source && check(context, node, node.source.value),
-          ExportAllDeclaration: (node) => check(context, node, node.source.value),
-          ImportExpression: (node) => node.source.type === 'Literal' && check(context, node, node.source.value),
+          ImportDeclaration: (node) => check(context, node, node.source.value, imports),
+          ExportNamedDeclaration: (node) => node.source && check(context, node, node.source.value, imports),
+          ExportAllDeclaration: (node) => check(context, node, node.source.value, imports),
+          ImportExpression: (node) => node.source.type === 'Literal' && check(context, node, node.source.value, imports),
+          'Program:exit': () => checkCycles(context, imports),
         };
       },
     },

@@ -20,6 +20,14 @@ describe('import layering', () => {
     ['src/bridge/x.ts', "import { a } from '../main/cli.js';"],
     ['src/ui/x.tsx', "import { a } from '../main/cli.js';"],
     ['src/ui/x.tsx', "export * from '../main/cli.js';"],
+    ['src/ui/x.tsx', "import fs from 'node:fs';"],
+    ['src/ui/app/x.ts', "import { join } from 'path';"],
+    ['src/main/host/x.ts', "import { a } from '../../ui/app/app.js';"],
+    // each closes a folder cycle with the arrows already drawn on disk
+    ['src/main/tools/x.ts', "import { a } from '../export/export-queue-manager.js';"],
+    ['src/main/export/x.ts', "import type { A } from '../ai/run-onnx-video-pass.js';"],
+    ['src/main/settings/x.ts', "import { a } from '../host/app-host.js';"],
+    ['src/main/media/x.ts', "const m = await import('../backend/start-backend.js');"],
   ])('%s refuses %s', async (file, code) => {
     expect(await layeringErrors(file, `${code}\nexport const z = 1;\n`)).toHaveLength(1);
   });
@@ -30,7 +38,16 @@ describe('import layering', () => {
     ['src/ui/x.tsx', "import { a } from '../bridge/index.js';\nimport { b } from '../shared/index.js';"],
     ['src/main/x.ts', "import fs from 'node:fs';\nimport { a } from '../shared/index.js';"],
     ['test/x.ts', "import { a } from '../src/main/cli.js';"],
+    ['src/ui/vite.config.ts', "import path from 'node:path';"],
+    ['src/main/ai/x.ts', "import { a } from '../export/ai-engine.js';\nimport { b } from '../tools/tool-process.js';"],
+    ['src/main/tools/x.test.ts', "import { a } from '../export/export-queue-manager.js';"],
   ])('%s allows %s', async (file, code) => {
     expect(await layeringErrors(file, `${code}\nexport const z = 1;\n`)).toEqual([]);
+  });
+
+  it('names the folders of the cycle it refuses', async () => {
+    expect(await layeringErrors('src/main/tools/x.ts', "import { a } from '../export/output-commit.js';\nexport const z = 1;\n")).toEqual([
+      'Folder cycle within src/main: src/main/tools → src/main/export → src/main/tools ("../export/output-commit.js").',
+    ]);
   });
 });

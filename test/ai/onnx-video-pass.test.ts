@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CUSTOM_MODEL_MISSING_MESSAGE, type AiEngine, type OnnxVideoPassOptions } from '../../src/main/ai/ai-engine.js';
+import { CUSTOM_MODEL_MISSING_MESSAGE, type AiEngine, type OnnxVideoPassOptions } from '../../src/main/export/ai-engine.js';
 import { liveInferenceSessions } from '../../src/main/ai/inference-pool.js';
 import { CPU_SESSION_CANDIDATE, type SessionCandidate } from '../../src/main/ai/ort-session.js';
 import {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AiModelEntry, AiModelEntryWithState } from '../../shared/ai-model-types.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import { getResourcesDir, getTreeResourcesDir, getUserDataDir } from '../settings/app-paths.js';
-import type { AiModelSpec } from './ai-engine.js';
+import type { AiModelSpec } from '../export/ai-engine.js';
 import { buildModelDownloadUrl, getModelBaseUrl, MODEL_SOURCES } from './model-urls.js';
 
 export const MODELS_DIR_NAME = 'models';

@@ -8,7 +8,7 @@ import type { BinariesInfo } from '../../shared/tool-types.js';
 import { probeMediaBatch } from '../media/probe-media-batch.js';
 import { loadSettings, saveSettings } from '../settings/settings-store.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
-import type { AiEngine } from '../ai/ai-engine.js';
+import type { AiEngine } from '../export/ai-engine.js';
 import { listAiModels, resolveAiModelSpec } from '../ai/model-catalog.js';
 import { deleteAiModel, downloadAiModel } from '../ai/model-download.js';
 import type { MediaRequestHandler } from '../host/media-route.js';

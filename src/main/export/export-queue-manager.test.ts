@@ -21,7 +21,7 @@ import {
   type AiEngine,
   type AiModelEntry,
   type OnnxVideoPassOptions,
-} from '../ai/ai-engine.js';
+} from './ai-engine.js';
 import { CancelledError } from '../tools/cancellation.js';
 import { execCommand, ExecError } from '../tools/exec-command.js';
 import { buildOutputPath } from './build-output-path.js';

@@ -22,7 +22,7 @@ import {
   unavailableAiEngine,
   type AiEngine,
   type AiModelSpec,
-} from '../ai/ai-engine.js';
+} from './ai-engine.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
-import type { PlatformGpuAdapter } from '../host/gpu-adapters.js';
+import type { PlatformGpuAdapter } from './gpu-adapters.js';
 import { detectGpusFromPlatform, platformAdaptersToCandidates } from './detect-gpus-from-platform.js';
 import { defaultToolHost } from './tool-host.js';
 

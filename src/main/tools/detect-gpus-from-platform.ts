@@ -1,5 +1,5 @@
 // Adapters from the platform's own list (PCI display controllers on Linux).
-import { listPlatformGpuAdapters, type PlatformGpuAdapter } from '../host/gpu-adapters.js';
+import { listPlatformGpuAdapters, type PlatformGpuAdapter } from './gpu-adapters.js';
 import type { GpuCandidate } from './normalize-gpu-list.js';
 import { parseGpuVendor } from './parse-gpu-vendor.js';
 import { defaultToolHost, type ToolHost } from './tool-host.js';

@@ -1,6 +1,8 @@
 // What the export queue asks of the AI side: which model a configuration wants, fetching a
-// catalogue model, and the decode → infer → encode pass. Injected so the queue never imports the
-// runtime itself; the default engine refuses every AI request with a clear message.
+// catalogue model, and the decode → infer → encode pass. Declared here, by the queue that uses it:
+// the AI side implements it (and builds its FFmpeg command lines with the export's argument
+// builder), so src/main/ai depends on src/main/export and never the other way. Injected so the queue
+// never imports the runtime itself; the default engine refuses every AI request with a clear message.
 import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from '../../shared/ai-model-types.js';
 import { AI_MODEL_PRESET_IDS, type ExportConfig } from '../../shared/export-config.js';
 import type { MediaItem } from '../../shared/media-types.js';

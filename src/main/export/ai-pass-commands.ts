@@ -4,8 +4,8 @@ import { sourceColourOf } from '../../shared/colour-policy.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
-import { buildFfmpegArgs } from '../export/build-ffmpeg-args.js';
-import { buildPreCleanFilterChain } from '../export/build-pre-clean-filter-chain.js';
+import { buildFfmpegArgs } from './build-ffmpeg-args.js';
+import { buildPreCleanFilterChain } from './build-pre-clean-filter-chain.js';
 import { toFfmpegPath } from '../media/ffmpeg-input.js';
 
 /** The source's facts the decoder reads. */

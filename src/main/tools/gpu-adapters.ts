@@ -2,7 +2,7 @@
 // by lspci when it is there. Windows and macOS rely on the OS queries of the GPU detection instead.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { execCommand } from '../tools/exec-command.js';
+import { execCommand } from './exec-command.js';
 
 /** One adapter as the platform describes it. */
 export interface PlatformGpuAdapter {
