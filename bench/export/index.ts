@@ -3,10 +3,10 @@
 // while the queue exports a 60-second clip (progress parsing and error tails must stay bounded).
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { buildFfmpegArgs } from '../../src/main/export/build-ffmpeg-args.js';
+import { buildFfmpegArgs } from '../../src/main/export/ffmpeg-args/build-ffmpeg-args.js';
 import { buildOutputPath } from '../../src/main/export/build-output-path.js';
 import { ExportQueueManager } from '../../src/main/export/export-queue-manager.js';
-import { needsScaleToTarget } from '../../src/main/export/needs-scale-to-target.js';
+import { needsScaleToTarget } from '../../src/main/export/ffmpeg-args/needs-scale-to-target.js';
 import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
 import { NO_ENCODER_SUPPORT } from '../../src/shared/gpu-types.js';

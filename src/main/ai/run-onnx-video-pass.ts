@@ -13,7 +13,7 @@ import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools
 import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { startToolProcess, type ToolProcess } from '../tools/tool-process.js';
 import { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions } from '../export/ai-engine.js';
-import { buildAiDecoderArgs, buildAiEncoderArgs } from '../export/ai-pass-commands.js';
+import { buildAiDecoderArgs, buildAiEncoderArgs } from '../export/ffmpeg-args/ai-pass-commands.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
 import { FramePipeline } from './frame-pipeline.js';
 import { InferencePool, TileRunError, type TileOutput } from './inference-pool.js';

@@ -27,11 +27,11 @@ import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { DEFAULT_KILL_GRACE_MS, startToolProcess, type OutputTail, type ToolProcessOptions } from '../tools/tool-process.js';
-import { buildFfmpegArgs } from './build-ffmpeg-args.js';
+import { buildFfmpegArgs } from './ffmpeg-args/build-ffmpeg-args.js';
 import { buildOutputPath, outputPathCandidates } from './build-output-path.js';
 import { clamp, encodePercent, estimateRemainingSeconds } from './export-progress.js';
 import { createFfmpegProgressReader } from './ffmpeg-progress-reader.js';
-import { needsScaleToTarget } from './needs-scale-to-target.js';
+import { needsScaleToTarget } from './ffmpeg-args/needs-scale-to-target.js';
 import { commitOutput, removeStaleTemporaries, reserveTemporaryOutput, verifyExportedFile } from './output-commit.js';
 import {
   createVideo2xWorkspace,

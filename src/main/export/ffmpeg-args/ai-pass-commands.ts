@@ -1,12 +1,12 @@
 // The two FFmpeg command lines of the AI pass: the decoder that writes raw RGB frames to its output,
 // and the encoder that reads the upscaled frames from its input and takes the audio from the source.
-import { sourceColourOf } from '../../shared/colour-policy.js';
-import type { ExportConfig } from '../../shared/export-config.js';
-import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
-import type { BinariesInfo } from '../../shared/tool-types.js';
+import { sourceColourOf } from '../../../shared/colour-policy.js';
+import type { ExportConfig } from '../../../shared/export-config.js';
+import type { FfmpegBuildItem } from '../../../shared/ffmpeg-build-types.js';
+import type { BinariesInfo } from '../../../shared/tool-types.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
 import { buildPreCleanFilterChain } from './build-pre-clean-filter-chain.js';
-import { toFfmpegPath } from '../media/ffmpeg-input.js';
+import { toFfmpegPath } from '../../media/ffmpeg-input.js';
 
 /** The source's facts the decoder reads. */
 export type AiDecoderSource = Pick<FfmpegBuildItem, 'filePath' | 'height' | 'colorSpace' | 'colorRange'>;

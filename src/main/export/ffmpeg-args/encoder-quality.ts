@@ -1,5 +1,5 @@
 // The one quality value of the configuration, as each encoder family takes it.
-import { DEFAULT_EXPORT_CONFIG } from '../../shared/export-config.js';
+import { DEFAULT_EXPORT_CONFIG } from '../../../shared/export-config.js';
 
 /** `qualityCrf` as a whole number; a value that is not a finite number reads as the default (18). */
 export function readQuality(qualityCrf: unknown): number {

@@ -2,11 +2,11 @@
 // encoder does not know fails here rather than in an export.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
-import type { FfmpegBuildOptions } from '../../shared/ffmpeg-build-types.js';
-import { NO_ENCODER_SUPPORT } from '../../shared/gpu-types.js';
-import { generateClip, makeTempDir, probeStreams, removeDir, type StreamFacts } from '../../../test/helpers/clips.js';
-import { ExecError, execCommand } from '../tools/exec-command.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../../shared/export-config.js';
+import type { FfmpegBuildOptions } from '../../../shared/ffmpeg-build-types.js';
+import { NO_ENCODER_SUPPORT } from '../../../shared/gpu-types.js';
+import { generateClip, makeTempDir, probeStreams, removeDir, type StreamFacts } from '../../../../test/helpers/clips.js';
+import { ExecError, execCommand } from '../../tools/exec-command.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
 import { needsScaleToTarget } from './needs-scale-to-target.js';
 

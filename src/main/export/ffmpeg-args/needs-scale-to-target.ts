@@ -1,8 +1,8 @@
 // Odd sizes are made even by the target rule, so a picture can differ from its target even at x1:
 // the encode must then scale, or 4:2:0 and 4:2:2 encoders refuse the odd size.
-import type { ExportConfig } from '../../shared/export-config.js';
-import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
-import { computeTargetDimensions } from '../../shared/output-naming.js';
+import type { ExportConfig } from '../../../shared/export-config.js';
+import type { FfmpegBuildItem } from '../../../shared/ffmpeg-build-types.js';
+import { computeTargetDimensions } from '../../../shared/output-naming.js';
 
 export interface PictureSize {
   width: number;

@@ -1,7 +1,7 @@
 // The FFmpeg side of the colour plan: the scaler's conversion options, the frame tags and the
 // encoder's tags. The tags go on the frames as well as on the encoder, because some encoders
 // (prores_ks) write the frame's tags into the stream and others (libx264) the encoder's.
-import type { ColourPlan, OutputColourTags } from '../../shared/colour-policy.js';
+import type { ColourPlan, OutputColourTags } from '../../../shared/colour-policy.js';
 
 export interface ColourFilters {
   /** Options for the scale step ("in_color_matrix=bt601", …); empty when the numbers travel as they are. */

@@ -1,7 +1,7 @@
 // DNxHD takes only fixed bitrates, which depend on the frame rate and size; the tier picks one.
 // FFmpeg uses the figure only to pick the compression family (its frame size in bytes is fixed), and
 // refuses a figure that its table does not list for the picture's size and depth.
-import { FALLBACK_FPS } from '../../shared/export-config.js';
+import { FALLBACK_FPS } from '../../../shared/export-config.js';
 
 export interface DnxhdBitrate {
   /** The value of -b:v, e.g. "185M". */

@@ -1,13 +1,20 @@
 // The -vf chain of an export: clean-up, scale to the target (with any colour conversion),
 // sharpening, motion interpolation, and the output's colour tags on every frame.
-import type { ExportConfig } from '../../shared/export-config.js';
-import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
-import { computeTargetDimensions } from '../../shared/output-naming.js';
+import { resolveEffectiveFps, type ExportConfig } from '../../../shared/export-config.js';
+import type { FfmpegBuildItem } from '../../../shared/ffmpeg-build-types.js';
+import { computeTargetDimensions } from '../../../shared/output-naming.js';
 import type { ColourFilters } from './build-colour-args.js';
-import { buildPreCleanFilterChain } from './build-pre-clean-filter-chain.js';
-import { formatTwoDecimals } from './format-two-decimals.js';
-import { readUnitStrength } from './read-unit-strength.js';
-import { resolveTargetRate } from './resolve-target-rate.js';
+import { buildPreCleanFilterChain, formatTwoDecimals, readUnitStrength } from './build-pre-clean-filter-chain.js';
+
+/**
+ * The exact rate text for FFmpeg ("30000/1001") when the export changes the rate, else null: only
+ * a fixed rate of the option table asks for a change; "source", an empty value or an id missing
+ * from the table keep the source's rate.
+ */
+export function resolveTargetRate(targetFps: ExportConfig['targetFps'] | string, sourceFps: number): string | null {
+  if (!targetFps || targetFps === 'source') return null;
+  return resolveEffectiveFps(targetFps, sourceFps).ffmpegRate;
+}
 
 export type VideoFilterConfig = Pick<
   ExportConfig,

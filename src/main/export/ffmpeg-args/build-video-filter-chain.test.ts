@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../../shared/export-config.js';
 import { buildVideoFilterChain } from './build-video-filter-chain.js';
 
 const HD = { width: 1920, height: 1080, fps: 25 };

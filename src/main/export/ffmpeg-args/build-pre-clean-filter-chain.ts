@@ -1,6 +1,23 @@
 // Deblocking then denoising before any scaling; the AI pass runs it in its decoder instead.
-import { formatTwoDecimals } from './format-two-decimals.js';
-import { readUnitStrength } from './read-unit-strength.js';
+
+/**
+ * `value` (finite, ≥ 0) with exactly two decimals. Strengths are written by rounding the number
+ * actually held half up: 0.25 × 4.5 is exactly 1.125 and gives "1.13", while 0.35 × 4.5 is held as
+ * 1.57499… and gives "1.57". toFixed works on that exact value with ties going up;
+ * Math.round(x * 100) does not (0.35 × 4.5 × 100 comes out 157.5).
+ */
+export function formatTwoDecimals(value: number): string {
+  return value.toFixed(2);
+}
+
+/**
+ * A strength between 0 and 1: anything that is not a finite number reads as 0, the rest is
+ * clamped. Slider values arrive from saved settings and over the bridge, so they are checked.
+ */
+export function readUnitStrength(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  return Math.min(1, Math.max(0, value));
+}
 
 const OFF_THRESHOLD = 0.01;
 const STRONG_DEBLOCK_FROM = 0.4;

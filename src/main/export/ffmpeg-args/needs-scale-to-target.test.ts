@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ExportConfig } from '../../shared/export-config.js';
+import type { ExportConfig } from '../../../shared/export-config.js';
 import { needsScaleToTarget } from './needs-scale-to-target.js';
 
 const at = (scaleFactor: number) => ({ scaleFactor: scaleFactor as ExportConfig['scaleFactor'] });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
-import { NO_ENCODER_SUPPORT, type EncoderSupport } from '../../shared/gpu-types.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../../shared/export-config.js';
+import { NO_ENCODER_SUPPORT, type EncoderSupport } from '../../../shared/gpu-types.js';
 import { buildAiDecoderArgs, buildAiEncoderArgs } from './ai-pass-commands.js';
 
 const config = (patch: Partial<ExportConfig>): ExportConfig => ({ ...DEFAULT_EXPORT_CONFIG, ...patch });

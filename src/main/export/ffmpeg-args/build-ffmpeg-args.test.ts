@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
-import type { FfmpegBuildOptions } from '../../shared/ffmpeg-build-types.js';
-import { ENCODER_SUPPORT_FLAGS, NO_ENCODER_SUPPORT, type EncoderSupport, type GpuInfo } from '../../shared/gpu-types.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../../shared/export-config.js';
+import type { FfmpegBuildOptions } from '../../../shared/ffmpeg-build-types.js';
+import { ENCODER_SUPPORT_FLAGS, NO_ENCODER_SUPPORT, type EncoderSupport, type GpuInfo } from '../../../shared/gpu-types.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
 
 const SOFTWARE: EncoderSupport = { ...NO_ENCODER_SUPPORT, proresKs: true, dnxhd: true, libx264: true, libx265: true, libsvtav1: true };

@@ -1,8 +1,8 @@
 // Video encoder options by codec. Within a codec the hardware rows are tried from the top; a row
 // applies when the resolved family names it and the build has its encoder, else the software row.
-import { resolveEffectiveFps, type ExportConfig } from '../../shared/export-config.js';
-import type { EncoderSupport, GpuInfo } from '../../shared/gpu-types.js';
-import type { ResolvedHardwareAccelMode } from '../../shared/hardware-accel.js';
+import { resolveEffectiveFps, type ExportConfig } from '../../../shared/export-config.js';
+import type { EncoderSupport, GpuInfo } from '../../../shared/gpu-types.js';
+import type { ResolvedHardwareAccelMode } from '../../../shared/hardware-accel.js';
 import { resolveDnxhrProfile, DNXHR_PIXFMT_MAP } from './dnxhr-pixfmt-map.js';
 import { mediaFoundationQuality, readQuality, videotoolboxQuality } from './encoder-quality.js';
 import { resolveProresProfile } from './prores-profile-map.js';

@@ -1,5 +1,5 @@
 // ProRes profile ids to prores_ks/prores_videotoolbox profile indexes and the pixel format they take.
-import type { ProresProfileId } from '../../shared/export-config.js';
+import type { ProresProfileId } from '../../../shared/export-config.js';
 
 export interface ProresProfileSetting {
   /** The value of -profile:v. */

@@ -1,16 +1,15 @@
 // The complete argument list of an export encode, without the FFmpeg program itself.
-import { exportBitDepth, planColour } from '../../shared/colour-policy.js';
-import type { ExportConfig } from '../../shared/export-config.js';
-import type { FfmpegBuildItem, FfmpegBuildOptions, RawInputVideo } from '../../shared/ffmpeg-build-types.js';
-import type { GpuInfo } from '../../shared/gpu-types.js';
-import { resolveEffectiveHardwareAccel } from '../../shared/hardware-accel.js';
-import { computeTargetDimensions } from '../../shared/output-naming.js';
-import { toFfmpegPath } from '../media/ffmpeg-input.js';
+import { exportBitDepth, planColour } from '../../../shared/colour-policy.js';
+import type { ExportConfig } from '../../../shared/export-config.js';
+import type { FfmpegBuildItem, FfmpegBuildOptions, RawInputVideo } from '../../../shared/ffmpeg-build-types.js';
+import type { GpuInfo } from '../../../shared/gpu-types.js';
+import { resolveEffectiveHardwareAccel } from '../../../shared/hardware-accel.js';
+import { computeTargetDimensions } from '../../../shared/output-naming.js';
+import { toFfmpegPath } from '../../media/ffmpeg-input.js';
 import { buildAudioArgs, keepsAudio } from './build-audio-args.js';
 import { colourFilters, colourTagArgs, isRgbPixFmt } from './build-colour-args.js';
 import { buildVideoEncoderArgs } from './build-video-encoder-args.js';
-import { buildVideoFilterChain } from './build-video-filter-chain.js';
-import { resolveTargetRate } from './resolve-target-rate.js';
+import { buildVideoFilterChain, resolveTargetRate } from './build-video-filter-chain.js';
 
 const FALLBACK_RAW_FPS = '25';
 const PIPE_INPUT = /^pipe:\d+$/;

@@ -1,5 +1,5 @@
 // Audio options of an export encode; only the first audio stream is ever mapped.
-import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../../shared/export-config.js';
 
 export type AudioArgsConfig = Pick<ExportConfig, 'audioMode' | 'audioCodec' | 'audioBitrateKbps' | 'audioSampleRateHz'>;
 
