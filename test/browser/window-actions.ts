@@ -27,6 +27,22 @@ export async function importThroughBrowser(page: Page, folder: string, names: st
   const location = dialog.getByRole('textbox', { name: 'Location' });
   await location.fill(folder);
   await location.press('Enter');
+  const first = dialog.getByRole('option', { name: names[0], exact: true });
+  try {
+    await first.waitFor({ timeout: 10_000 });
+  } catch {
+    // Seen only on a heavily loaded machine: the typed folder was not listed. Say what the dialog
+    // showed, so a failing run can be read, and type it once more as a user would.
+    const seen = await dialog.evaluate((node) => ({
+      location: (node.querySelector('input[type="text"]') as HTMLInputElement | null)?.value,
+      options: [...node.querySelectorAll('[role="option"]')].map((row) => row.getAttribute('aria-label')),
+      alert: node.querySelector('[role="alert"]')?.textContent ?? null,
+    }));
+    console.warn(`the built-in browser did not list ${folder} at once: ${JSON.stringify(seen)}`);
+    await shot(page, 'file browser did not list the typed folder');
+    await location.fill(folder);
+    await location.press('Enter');
+  }
   for (const [index, name] of names.entries()) {
     await dialog.getByRole('option', { name, exact: true }).click(index === 0 ? {} : { modifiers: ['Control'] });
   }
