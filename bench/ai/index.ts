@@ -18,7 +18,7 @@ import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
 import { computeTileGrid } from '../../src/main/ai/tile-grid.js';
 import type { TileSpec } from '../../src/main/ai/tile-types.js';
 import { rgb24TileToNchwFloat32 } from '../../src/main/ai/tile-tensor.js';
-import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
 import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { execCommand, execCommandBuffer } from '../../src/main/tools/exec-command.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';

@@ -7,7 +7,7 @@ import { buildFfmpegArgs } from '../../src/main/export/ffmpeg-args/build-ffmpeg-
 import { buildOutputPath } from '../../src/main/export/build-output-path.js';
 import { ExportQueueManager } from '../../src/main/export/export-queue-manager.js';
 import { needsScaleToTarget } from '../../src/main/export/ffmpeg-args/needs-scale-to-target.js';
-import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
 import { NO_ENCODER_SUPPORT } from '../../src/shared/gpu-types.js';
 import type { MediaItem } from '../../src/shared/media-types.js';

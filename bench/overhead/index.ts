@@ -13,8 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { probeWithConcurrency } from '../../src/main/media/probe-with-concurrency.js';
-import { buildProbeArgs } from '../../src/main/media/probe-media-file.js';
+import { probeWithConcurrency } from '../../src/main/media/probe/probe-with-concurrency.js';
+import { buildProbeArgs } from '../../src/main/media/probe/probe-media-file.js';
 import { generateClip, makeTempDir, removeDir, type ClipOptions } from '../../test/helpers/clips.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -2,8 +2,8 @@
 // another (FFprobe plus thumbnails each time). Goal: concurrent / sequential ≤ 0.33.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
-import { PROBE_CONCURRENCY, probeWithConcurrency } from '../../src/main/media/probe-with-concurrency.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
+import { PROBE_CONCURRENCY, probeWithConcurrency } from '../../src/main/media/probe/probe-with-concurrency.js';
 import { generateClip, makeTempDir, removeDir, type ClipOptions } from '../../test/helpers/clips.js';
 
 const FFPROBE = '/usr/bin/ffprobe';

@@ -14,7 +14,7 @@ import {
   type AiPassInternals,
 } from '../../src/main/ai/run-onnx-video-pass.js';
 import { ExportQueueManager } from '../../src/main/export/export-queue-manager.js';
-import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
 import { CancelledError } from '../../src/main/tools/cancellation.js';
 import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { execCommandBuffer } from '../../src/main/tools/exec-command.js';

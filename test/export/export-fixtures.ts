@@ -6,7 +6,7 @@ import { NO_ENCODER_SUPPORT, type EncoderSupport } from '../../src/shared/gpu-ty
 import type { MediaItem } from '../../src/shared/media-types.js';
 import type { JobDoneEvent, JobProgressEvent, QueueCallbacks, QueueFinishedEvent } from '../../src/shared/queue-types.js';
 import type { BinariesInfo, BinaryInfo } from '../../src/shared/tool-types.js';
-import { probeMediaFile } from '../../src/main/media/probe-media-file.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
 import {
   ExportQueueManager,
   type ExportQueueManagerOptions,

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from '../../../src/ui/app/App.js';
 import '../../../src/ui/styles/global.css';
 import '../../../src/ui/styles/app.css';
-import { formatAudioCodecLabel, formatVideoCodecLabel } from '../../../src/main/media/probe-codec-labels.js';
+import { formatAudioCodecLabel, formatVideoCodecLabel } from '../../../src/main/media/probe/probe-codec-labels.js';
 import type { QuorvaneBridge } from '../../../src/bridge/quorvane-bridge.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../../src/shared/export-config.js';
 import { NO_ENCODER_SUPPORT } from '../../../src/shared/gpu-types.js';

@@ -5,7 +5,7 @@ import type { PreparedPreview, PreviewMeta } from '../../shared/preview-types.js
 import type { ProbeBatchResult } from '../../shared/media-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
-import { probeMediaBatch } from '../media/probe-media-batch.js';
+import { probeMediaBatch } from '../media/probe/probe-media-batch.js';
 import { loadSettings, saveSettings } from '../settings/settings-store.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
 import type { AiEngine } from '../export/ai-engine.js';

@@ -8,7 +8,7 @@ import type { BridgeEventName } from '../../shared/bridge-contract.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { ExportQueueManager } from '../export/export-queue-manager.js';
 import type { AppHost } from '../host/app-host.js';
-import { probeMediaFile } from '../media/probe-media-file.js';
+import { probeMediaFile } from '../media/probe/probe-media-file.js';
 import { loadSettings, saveSettings } from '../settings/settings-store.js';
 import type { AppLifecycle } from './app-lifecycle.js';
 import { createDefaultServices } from './backend-services.js';

@@ -13,7 +13,7 @@ import type { BinariesInfo } from '../../shared/tool-types.js';
 import { nearestUpscaleModel, writeOnnxModel } from '../../../test/helpers/onnx-models.js';
 import { createDefaultAiEngine } from '../backend/backend-services.js';
 import { ExportQueueManager } from '../export/export-queue-manager.js';
-import { probeMediaBatch } from '../media/probe-media-batch.js';
+import { probeMediaBatch } from '../media/probe/probe-media-batch.js';
 import { loadSettings, saveSettings } from '../settings/settings-store.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
 import { registerExportCommand, type ExportCommandDeps } from './export-command.js';

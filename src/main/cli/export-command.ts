@@ -26,7 +26,7 @@ import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { createDefaultAiEngine } from '../backend/backend-services.js';
 import { ExportQueueManager } from '../export/export-queue-manager.js';
-import { probeMediaBatch } from '../media/probe-media-batch.js';
+import { probeMediaBatch } from '../media/probe/probe-media-batch.js';
 import { loadSettings } from '../settings/settings-store.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
 import {

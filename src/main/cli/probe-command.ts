@@ -3,7 +3,7 @@
 import type { Command } from 'commander';
 import type { MediaItem, ProbeBatchResult } from '../../shared/media-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
-import { probeMediaBatch } from '../media/probe-media-batch.js';
+import { probeMediaBatch } from '../media/probe/probe-media-batch.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
 import { escapeForTerminal } from './terminal-text.js';
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { PreparedPreview, PreviewMeta, PreviewMode } from '../../../shared/preview-types.js';
 import { execCommand } from '../../tools/exec-command.js';
-import { probeMediaFile } from '../probe-media-file.js';
+import { probeMediaFile } from '../probe/probe-media-file.js';
 import { buildPreviewUrl } from './build-preview-url.js';
 import { buildProxyArgs, PROXY_TIMEOUT_MS } from './build-proxy-args.js';
 import { canDirectPlay } from './can-direct-play.js';

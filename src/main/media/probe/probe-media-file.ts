@@ -1,9 +1,9 @@
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
-import type { MediaItem } from '../../shared/media-types.js';
-import { lastErrorLines } from '../tools/tool-process.js';
-import { ExecError, execCommand } from '../tools/exec-command.js';
-import { toFfmpegPath } from './ffmpeg-input.js';
+import type { MediaItem } from '../../../shared/media-types.js';
+import { lastErrorLines } from '../../tools/tool-process.js';
+import { ExecError, execCommand } from '../../tools/exec-command.js';
+import { toFfmpegPath } from '../ffmpeg-input.js';
 import { mediaFileName, parseFfprobeOutput } from './probe-parse-output.js';
 import { generateThumbnailDataUrl } from './probe-thumbnail.js';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { MediaItem } from '../../shared/media-types.js';
+import type { MediaItem } from '../../../shared/media-types.js';
 import { detectAlphaChannel } from './probe-alpha.js';
 import { computeAspectRatio } from './probe-aspect-ratio.js';
 import { inferBitDepth, inferPcmBitDepth } from './probe-bit-depth.js';

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { MediaItem, ProbeBatchResult, ProbeFileError } from '../../shared/media-types.js';
+import type { MediaItem, ProbeBatchResult, ProbeFileError } from '../../../shared/media-types.js';
 import { probeMediaFile, type ProbeOptions } from './probe-media-file.js';
 
 /**

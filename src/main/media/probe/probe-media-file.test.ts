@@ -1,8 +1,8 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MediaItem } from '../../shared/media-types.js';
-import { execCommandBuffer } from '../tools/exec-command.js';
+import type { MediaItem } from '../../../shared/media-types.js';
+import { execCommandBuffer } from '../../tools/exec-command.js';
 import {
   generateClip,
   generateProbeClipSet,
@@ -10,7 +10,7 @@ import {
   probeStreams,
   removeDir,
   type ProbeClipSet,
-} from '../../../test/helpers/clips.js';
+} from '../../../../test/helpers/clips.js';
 import { probeMediaFile } from './probe-media-file.js';
 
 const FFPROBE = '/usr/bin/ffprobe';

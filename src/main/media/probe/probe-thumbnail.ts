@@ -1,5 +1,5 @@
-import { execCommandBuffer } from '../tools/exec-command.js';
-import { toFfmpegPath } from './ffmpeg-input.js';
+import { execCommandBuffer } from '../../tools/exec-command.js';
+import { toFfmpegPath } from '../ffmpeg-input.js';
 
 export const THUMBNAIL_TIMEOUT_MS = 10_000;
 export const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BinaryInfo } from '../../shared/tool-types.js';
-import { generateClip, makeTempDir, removeDir } from '../../../test/helpers/clips.js';
+import type { BinaryInfo } from '../../../shared/tool-types.js';
+import { generateClip, makeTempDir, removeDir } from '../../../../test/helpers/clips.js';
 import { probeMediaBatch } from './probe-media-batch.js';
 
 const found = (p: string): BinaryInfo => ({ found: true, path: p, version: '5.1', source: 'path' });

@@ -1,7 +1,7 @@
-import type { ProbeBatchResult } from '../../shared/media-types.js';
-import type { BinariesInfo } from '../../shared/tool-types.js';
+import type { ProbeBatchResult } from '../../../shared/media-types.js';
+import type { BinariesInfo } from '../../../shared/tool-types.js';
 import type { ProbeOptions } from './probe-media-file.js';
-import { PROBE_UNAVAILABLE_MESSAGE } from '../tools/missing-tool-messages.js';
+import { PROBE_UNAVAILABLE_MESSAGE } from '../../tools/missing-tool-messages.js';
 import { probeWithConcurrency } from './probe-with-concurrency.js';
 
 /**

@@ -10,7 +10,7 @@ import {
   probeStreams,
   redThenBlueSource,
   removeDir,
-} from '../../../test/helpers/clips.js';
+} from '../../../../test/helpers/clips.js';
 import { buildThumbnailArgs, generateThumbnailDataUrl } from './probe-thumbnail.js';
 
 const FFMPEG = '/usr/bin/ffmpeg';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../../shared/media-types.js';
+import type { MediaItem } from '../../../shared/media-types.js';
 import { parseFfprobeOutput } from './probe-parse-output.js';
 
 // Captured from FFprobe 5.1 on the generated fixtures (fields the probe does not read trimmed away).

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { generateClip, generateTone, makeTempDir, removeDir } from '../../../test/helpers/clips.js';
+import { generateClip, generateTone, makeTempDir, removeDir } from '../../../../test/helpers/clips.js';
 import { probeConcurrencyFor, probeWithConcurrency } from './probe-with-concurrency.js';
 
 const FFPROBE = '/usr/bin/ffprobe';
 const FFMPEG = '/usr/bin/ffmpeg';
-const STAND_INS = fileURLToPath(new URL('../../../test/stand-ins/', import.meta.url));
+const STAND_INS = fileURLToPath(new URL('../../../../test/stand-ins/', import.meta.url));
 
 let dir: string;
 let good: string;
