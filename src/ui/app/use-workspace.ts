@@ -20,6 +20,7 @@ import {
   type WorkspaceState,
 } from '../state/workspace-state.js';
 import { dropNeedsImportText } from './ui-texts.js';
+import { messageOf } from './error-message.js';
 
 export const NOTICE_MS = 5000;
 export const COPIED_MS = 2000;
@@ -33,8 +34,6 @@ export interface WorkspaceActions {
   changeConfig: (config: ExportConfig) => void;
   pickDirectory: () => void;
   pickCustomOnnx: () => void;
-  /** Asks for a program; the answer is the chosen path or null. */
-  pickBinary: (title: string) => Promise<string | null>;
   downloadModel: (modelId: string) => Promise<void>;
   startExport: () => void;
   cancelExport: () => void;
@@ -55,11 +54,6 @@ export interface WorkspaceActions {
 export interface Workspace {
   state: WorkspaceState;
   actions: WorkspaceActions;
-  capabilities: HostCapabilities | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 export function useWorkspace(bridge: QuorvaneBridge): Workspace {
@@ -240,7 +234,6 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
     );
   }, [bridge, changeConfig, pickSingle, showNotice, t]);
 
-  const pickBinary = useCallback((title: string) => pickSingle(() => bridge.pickBinary(title), 'binary'), [bridge, pickSingle]);
 
   const downloadModel = useCallback(
     async (modelId: string) => {
@@ -320,7 +313,6 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
       changeConfig,
       pickDirectory,
       pickCustomOnnx,
-      pickBinary,
       downloadModel,
       startExport,
       cancelExport: () => void bridge.cancelQueue().catch(() => undefined),
@@ -337,12 +329,12 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
       showNotice,
     }),
     [
-      bridge, safeDispatch, importPaths, importFromDialog, dropFiles, changeConfig, pickDirectory, pickCustomOnnx, pickBinary,
+      bridge, safeDispatch, importPaths, importFromDialog, dropFiles, changeConfig, pickDirectory, pickCustomOnnx,
       downloadModel, startExport, copyError, saveSettingsFromDialog, refreshBinaries, finishFileBrowser, showNotice,
     ],
   );
 
-  return { state, actions, capabilities: capabilitiesRef.current };
+  return { state, actions };
 }
 
 /** The clipboard of a page without the asynchronous clipboard (an insecure origin, an old browser). */

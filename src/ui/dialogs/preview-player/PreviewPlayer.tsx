@@ -19,6 +19,7 @@ import {
   seekSliderMaximum, seekTarget, seekValueText, shownDuration, sourceFactsLine, speedLabel, type PlaybackSpeed, type PreviewView,
 } from './preview-playback.js';
 import './preview-player.css';
+import { messageOf } from '../../app/error-message.js';
 
 export interface PreviewPlayerProps {
   /** The item shown; null = closed. */
@@ -30,11 +31,6 @@ export interface PreviewPlayerProps {
  * the browser could not decode even the proxy. Kept apart from the texts so a change of language
  * shows the current one. */
 type PreviewFailure = { kind: 'load'; message: string } | { kind: 'decode' };
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return typeof failure === 'string' ? failure : '';
-}
 
 /** Starts playback; a refusal (autoplay policy, a source replaced meanwhile) is not an error here. */
 function startPlayback(video: HTMLVideoElement): void {

@@ -27,6 +27,7 @@ import {
   recommendedGpuSelection,
 } from './settings-model.js';
 import './settings-dialog.css';
+import { messageOf } from '../../app/error-message.js';
 
 export interface SettingsDialogProps {
   isOpen: boolean;
@@ -70,11 +71,6 @@ export function SettingsDialog(props: SettingsDialogProps) {
       </Dialog.Portal>
     </Dialog.Root>
   );
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : '';
 }
 
 interface SettingsFormProps extends SettingsDialogProps {

@@ -5,7 +5,7 @@ import { DONATION_URL, getLandingPageUrl, WEBSITE_URL } from '../../../shared/ap
 import { useI18n } from '../../app/language-context.js';
 import { Tip } from '../../components/Tip.js';
 
-export const MAKER_NAME = 'Tessaline';
+const MAKER_NAME = 'Tessaline';
 
 export const CreditsBar = memo(function CreditsBar({ onOpenUrl }: { onOpenUrl: (url: string) => void }) {
   const { t, lang } = useI18n();
