@@ -5,9 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { stat, rm } from 'node:fs/promises';
 import os from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { FALLBACK_FPS } from '../../shared/export-config.js';
 import { hardwareRetryFamily } from '../../shared/hardware-accel.js';
-import { computeTargetDimensions } from '../../shared/output-naming.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
@@ -20,8 +18,7 @@ import { InferencePool, TileRunError, type TileOutput } from './inference-pool.j
 import { planInferencePool, type InferencePoolPlan } from './inference-pool-plan.js';
 import { buildSessionCandidates, CPU_PROVIDER_LABEL, CPU_SESSION_CANDIDATE, type SessionCandidate } from './ort-session.js';
 import type { ModelGeometry } from './probe-model-geometry.js';
-import { computeTileGrid } from './tile-grid.js';
-import type { TileSpec } from './tile-types.js';
+import { planPass, tilesInFlight, type PassPlan } from './pass-plan.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
 
 export const SOURCE_SIZE_UNKNOWN_MESSAGE =
@@ -29,8 +26,6 @@ export const SOURCE_SIZE_UNKNOWN_MESSAGE =
 
 const DECODER_TAIL_CHARS = 2000;
 const ENCODER_TAIL_CHARS = 3000;
-/** Glue threads at most; a few keep up with the network even on a graphics adapter. */
-const MAX_GLUE_THREADS = 4;
 /** How long a failed write waits for the encoder's own exit, whose message then wins. */
 const ENCODER_EXIT_WAIT_MS = 2000;
 
@@ -46,7 +41,7 @@ export interface AiPassInternals {
   onProcesses?: (children: ChildProcess[]) => void;
 }
 
-interface PassContext {
+interface PassBase {
   options: OnnxVideoPassOptions;
   ffmpegPath: string;
   pool: InferencePool;
@@ -57,18 +52,9 @@ interface PassContext {
   planFor: (provider: string) => InferencePoolPlan;
   internals: AiPassInternals;
   geometry: ModelGeometry;
-  srcW: number;
-  srcH: number;
-  aiW: number;
-  aiH: number;
-  srcFps: number;
-  totalFrames: number;
-  overlap: number;
-  tiles: TileSpec[];
-  needsEncoderScale: boolean;
-  /** Threads that blend and finish the frames, band by band. */
-  glueThreads: number;
 }
+
+type PassContext = PassBase & PassPlan;
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -155,9 +141,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
     scale: ctx.geometry.scale,
     overlapOut: ctx.overlap * ctx.geometry.scale,
     glueThreads: ctx.glueThreads,
-    // Every session busy, one more tile queued for each, and some slack for tiles that finish
-    // before an earlier one of their frame.
-    maxTilesAhead: () => ctx.pool.size * 2 + 1,
+    maxTilesAhead: () => tilesInFlight(ctx.pool.size, ctx.tiles.length),
     runTile: (buffer, length, dims, output) => runTileWithFallback(ctx, buffer, length, dims, output),
     signal,
     writeFrame: async (rgb) => {
@@ -318,14 +302,13 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
   const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
   const pool = await InferencePool.open(options.modelPath, candidates, planFor);
   internals.onPool?.(pool);
-  const glueThreads = Math.max(1, Math.min(MAX_GLUE_THREADS, Math.floor(cores / 6)));
   const ctx = {
-    options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals, glueThreads,
+    options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals,
   } as PassContext;
   try {
     options.onProgress(0.01, initialisationLabel(ctx.provider), null);
     ctx.geometry = await learnGeometry(ctx);
-    Object.assign(ctx, deriveRunValues(options, ctx.geometry));
+    Object.assign(ctx, planPass(options, ctx.geometry, { provider: ctx.pool.provider, sessions: ctx.pool.size, cores }));
     const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus) !== null;
     // The queue run already fell back for this family: straight to the encoder that worked.
     const softwareFirst = mayUseHardware && options.softwareEncoderOnly === true;
@@ -345,29 +328,4 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     await ctx.cpuSwitch?.catch(() => undefined);
     await ctx.pool.release().catch(() => undefined);
   }
-}
-
-type RunValues = Pick<
-  PassContext,
-  'srcW' | 'srcH' | 'aiW' | 'aiH' | 'srcFps' | 'totalFrames' | 'overlap' | 'tiles' | 'needsEncoderScale'
->;
-
-/** Sizes, rate, frame estimate and tile grid of a pass. */
-export function deriveRunValues(
-  options: Pick<OnnxVideoPassOptions, 'item' | 'config'>,
-  geometry: Pick<ModelGeometry, 'tileW' | 'tileH' | 'fixedShape' | 'scale'>,
-): RunValues {
-  const { item, config } = options;
-  const srcW = item.width;
-  const srcH = item.height;
-  const aiW = srcW * geometry.scale;
-  const aiH = srcH * geometry.scale;
-  const srcFps = item.fps > 0 ? item.fps : FALLBACK_FPS;
-  const totalFrames = item.durationSec > 0 ? Math.max(1, Math.round(item.durationSec * srcFps)) : 0;
-  const side = Math.min(geometry.tileW, geometry.tileH);
-  const overlap = Math.min(16, Math.floor(side / 8));
-  const tiles = computeTileGrid(srcW, srcH, side, overlap, geometry.fixedShape);
-  const target = computeTargetDimensions(srcW, srcH, config.scaleFactor);
-  const needsEncoderScale = target.width !== aiW || target.height !== aiH;
-  return { srcW, srcH, aiW, aiH, srcFps, totalFrames, overlap, tiles, needsEncoderScale };
 }
