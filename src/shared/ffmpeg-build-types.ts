@@ -18,6 +18,18 @@ export interface RawInputVideo {
   pixFmt: string;
 }
 
+/**
+ * Raw frames that are one stretch of a longer source. The input's frame i is the source's frame
+ * `firstInputFrame` + i; the output keeps the frames whose timestamps, counted in the output's
+ * frame periods from the source's start (its source periods when the rate stays), lie in
+ * [`outputStartPts`, `outputEndPts`), the end open when null.
+ */
+export interface FrameWindow {
+  firstInputFrame: number;
+  outputStartPts: number;
+  outputEndPts: number | null;
+}
+
 export interface FfmpegBuildOptions {
   /** Add the Lanczos scale filter to the target size. */
   applyScale: boolean;
@@ -32,4 +44,6 @@ export interface FfmpegBuildOptions {
   gpus?: readonly GpuInfo[];
   /** Use no hardware encoder whatever the configuration says (the retry after a failed one). */
   forceSoftware?: boolean;
+  /** Only this window of a raw input is encoded, without audio (a segment). */
+  frameWindow?: FrameWindow;
 }

@@ -60,18 +60,15 @@ describe.concurrent('scale', () => {
 });
 
 describe.concurrent('frame rate', () => {
+  // 0.4 s of 25 fps: the output holds every frame whose time falls within the 0.4 s, the last included
   it.each([
-    ['50', 'standard', '50/1'],
-    ['29.97', 'standard', '30000/1001'],
-    ['23.976', 'standard', '24000/1001'],
-    ['50', 'optical_flow', '50/1'],
-  ] as const)('%s fps in %s mode', async (targetFps, fpsMode, rate) => {
+    ['50', 'standard', '50/1', 20],
+    ['29.97', 'standard', '30000/1001', 12],
+    ['23.976', 'standard', '24000/1001', 10],
+    ['50', 'optical_flow', '50/1', 20],
+  ] as const)('%s fps in %s mode', async (targetFps, fpsMode, rate, frames) => {
     const { video } = await exported(plain, { ...h264, scaleFactor: 1, targetFps, fpsMode });
-    expect(video?.r_frame_rate).toBe(rate);
-    if (targetFps === '50') {
-      // 0.4 s: 10 source frames become about 20 (interpolation ends a few short)
-      expect(Number(video?.nb_frames)).toBeGreaterThanOrEqual(16);
-    }
+    expect([video?.r_frame_rate, Number(video?.nb_frames)]).toEqual([rate, frames]);
   });
 });
 

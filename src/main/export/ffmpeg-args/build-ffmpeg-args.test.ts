@@ -75,7 +75,7 @@ describe('buildFfmpegArgs: the complete examples', () => {
       '-hide_banner', '-progress', 'pipe:1', '-nostats', '-y',
       '-i', 'D:\\clips\\clip.mp4',
       '-map', '0:v:0', '-map', '0:a:0?',
-      '-vf', `scale=3840:2160:flags=lanczos+accurate_rnd+full_chroma_int,${SETPARAMS_709}`,
+      '-vf', `scale=3840:2160:flags=lanczos+accurate_rnd+full_chroma_int,fps=30000/1001,${SETPARAMS_709}`,
       '-r', '30000/1001',
       ...TAGS_709,
       '-c:v', 'hevc_nvenc', '-rc', 'vbr', '-cq', '18', '-preset', 'p5', '-profile:v', 'main10', '-pix_fmt', 'p010le',
@@ -428,7 +428,7 @@ describe('buildFfmpegArgs: inputs and streams', () => {
       // RGB frames become BT.709 YUV in the scale step, pinned there before the other filters.
       '-vf', 'scale=7680:4320:flags=lanczos+accurate_rnd+full_chroma_int:out_color_matrix=bt709:out_range=tv,'
         + 'format=yuv444p10le,cas=strength=0.45,'
-        + `minterpolate=fps=50:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,${SETPARAMS_709}`,
+        + `minterpolate=fps=50:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,fps=50,${SETPARAMS_709}`,
       ...TAGS_709,
     ]);
   });

@@ -46,8 +46,10 @@ export function buildFfmpegArgs(
   // Only a raw-frame input may name a pipe; any other input is a local file, whatever it looks like.
   args.push('-i', raw && PIPE_INPUT.test(inputVideoPath) ? inputVideoPath : toFfmpegPath(inputVideoPath));
 
-  const withAudio = keepsAudio(item.hasAudio, config.audioMode);
-  if (options.hasSeparateAudioInput && originalAudioSourcePath) {
+  const window = raw ? options.frameWindow : undefined;
+  // A segment carries video only: the audio joins the segments in one piece.
+  const withAudio = !window && keepsAudio(item.hasAudio, config.audioMode);
+  if (options.hasSeparateAudioInput && originalAudioSourcePath && !window) {
     args.push('-i', toFfmpegPath(originalAudioSourcePath), '-map', '0:v:0');
     if (withAudio) args.push('-map', '1:a:0?');
   } else {
@@ -60,7 +62,7 @@ export function buildFfmpegArgs(
   const colour = planColour(item, { height: target.height, bitDepth });
   const input = raw && isRgbPixFmt(raw.pixFmt) ? 'rgb' : 'yuv';
   // Raw frames come from the AI pass, whose decoder has already cleaned them.
-  const chain = buildVideoFilterChain(item, config, options.applyScale, Boolean(raw), colourFilters(colour, input, bitDepth));
+  const chain = buildVideoFilterChain(item, config, options.applyScale, Boolean(raw), colourFilters(colour, input, bitDepth), window);
   if (chain) args.push('-vf', chain);
 
   const rate = config.fpsMode === 'optical_flow' ? null : resolveTargetRate(config.targetFps, item.fps);
@@ -79,9 +81,9 @@ export function buildFfmpegArgs(
     targetHeight: target.height,
   }));
 
-  if (STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4') args.push('-movflags', '+faststart');
+  if (STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4' && !window) args.push('-movflags', '+faststart');
 
-  args.push(...buildAudioArgs(item.hasAudio, config));
+  args.push(...(window ? ['-an'] : buildAudioArgs(item.hasAudio, config)));
   args.push(toFfmpegPath(outputPath));
   return args;
 }

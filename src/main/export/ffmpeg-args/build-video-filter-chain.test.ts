@@ -7,7 +7,7 @@ const config = (changes: Partial<ExportConfig> = {}): ExportConfig => ({ ...DEFA
 
 const CLEAN_05 = 'deblock=filter=strong:block=4,hqdn3d=luma_spatial=2.25:chroma_spatial=1.75:luma_tmp=2.75:chroma_tmp=2.00';
 const SCALE_4K = 'scale=3840:2160:flags=lanczos+accurate_rnd+full_chroma_int';
-const MINTERPOLATE_50 = 'minterpolate=fps=50:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1';
+const MINTERPOLATE_50 = 'minterpolate=fps=50:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,fps=50';
 
 describe('buildVideoFilterChain', () => {
   it('chains clean-up, scale, sharpening and interpolation in that order', () => {
@@ -52,15 +52,24 @@ describe('buildVideoFilterChain', () => {
   });
 
   it.each([
-    ['29.97', 'optical_flow', 'minterpolate=fps=30000/1001:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1'],
-    ['59.94', 'optical_flow', 'minterpolate=fps=60000/1001:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1'],
-    ['24', 'optical_flow', 'minterpolate=fps=24:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1'],
+    ['29.97', 'optical_flow', 'minterpolate=fps=30000/1001:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,fps=30000/1001'],
+    ['59.94', 'optical_flow', 'minterpolate=fps=60000/1001:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,fps=60000/1001'],
+    ['24', 'optical_flow', 'minterpolate=fps=24:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1,fps=24'],
     ['source', 'optical_flow', null],
     ['48', 'optical_flow', null],
     ['', 'optical_flow', null],
-    ['50', 'standard', null],
+    ['50', 'standard', 'fps=50'],
+    ['source', 'standard', null],
   ])('target %j in %s mode gives %s', (targetFps, fpsMode, expected) => {
     const chosen = config({ targetFps: targetFps as ExportConfig['targetFps'], fpsMode: fpsMode as ExportConfig['fpsMode'] });
     expect(buildVideoFilterChain(HD, chosen, false)).toBe(expected);
+  });
+
+  it('stamps a window of raw frames from its place in the source, keeps its output range and restamps it from 0', () => {
+    const window = { firstInputFrame: 249, outputStartPts: 500, outputEndPts: 1000 };
+    expect(buildVideoFilterChain(HD, config({ targetFps: '50' }), false, true, undefined, window))
+      .toBe('setpts=PTS+249,fps=50,trim=start_pts=500:end_pts=1000,setpts=PTS-STARTPTS');
+    expect(buildVideoFilterChain(HD, config(), false, true, undefined, { ...window, outputEndPts: null }))
+      .toBe('setpts=PTS+249,trim=start_pts=500,setpts=PTS-STARTPTS');
   });
 });

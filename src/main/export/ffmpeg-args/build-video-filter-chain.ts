@@ -3,6 +3,7 @@
 import { resolveEffectiveFps, type ExportConfig } from '../../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../../shared/ffmpeg-build-types.js';
 import { computeTargetDimensions } from '../../../shared/output-naming.js';
+import type { FrameWindow } from '../../../shared/ffmpeg-build-types.js';
 import type { ColourFilters } from './build-colour-args.js';
 import { buildPreCleanFilterChain, formatTwoDecimals, readUnitStrength } from './build-pre-clean-filter-chain.js';
 
@@ -28,6 +29,8 @@ const MAX_SHARPEN_STRENGTH = 0.95;
 /**
  * The filters joined with ",", or null when there is none. With `colour`, a conversion it asks for
  * happens in the scale step (a scale step of its own when the size stays), and its tags end the chain.
+ * With `window`, the frames are stamped from their place in the whole source and only the output
+ * frames of the window are kept, restamped from 0 (one segment of a longer render).
  */
 export function buildVideoFilterChain(
   item: Pick<FfmpegBuildItem, 'width' | 'height' | 'fps'>,
@@ -35,8 +38,10 @@ export function buildVideoFilterChain(
   applyScale: boolean,
   skipNoiseClean = false,
   colour?: ColourFilters,
+  window?: FrameWindow,
 ): string | null {
   const filters: string[] = [];
+  if (window) filters.push(`setpts=PTS+${window.firstInputFrame}`);
 
   const preClean = skipNoiseClean ? null : buildPreCleanFilterChain(config.aiNoiseReduction);
   if (preClean) filters.push(preClean);
@@ -54,9 +59,17 @@ export function buildVideoFilterChain(
     filters.push(`cas=strength=${formatTwoDecimals(Math.min(MAX_SHARPEN_STRENGTH, sharpness * 0.9))}`);
   }
 
-  if (config.fpsMode === 'optical_flow') {
-    const rate = resolveTargetRate(config.targetFps, item.fps);
-    if (rate) filters.push(`minterpolate=fps=${rate}:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1`);
+  const rate = resolveTargetRate(config.targetFps, item.fps);
+  if (rate) {
+    if (config.fpsMode === 'optical_flow') filters.push(`minterpolate=fps=${rate}:mi_mode=mci:mc_mode=aobmc:me_mode=bidir:vsbmc=1`);
+    // The rate change itself happens here rather than only at the output's -r: after a filter the
+    // last frame has lost its duration, and -r alone then drops it (2 999 frames for 60 s of 25 fps
+    // made 50). The interpolation also stops short of the end, by as many frames.
+    filters.push(`fps=${rate}`);
+  }
+  if (window) {
+    const end = window.outputEndPts === null ? '' : `:end_pts=${window.outputEndPts}`;
+    filters.push(`trim=start_pts=${window.outputStartPts}${end}`, 'setpts=PTS-STARTPTS');
   }
 
   if (colour) {
