@@ -14,6 +14,8 @@ export interface RawInputVideo {
   height: number;
   /** Frames per second; 0 or less is read as 25. */
   fps: number;
+  /** The exact rate as FFmpeg writes it ("30000/1001"), which wins over `fps`. */
+  rate?: string;
   /** An FFmpeg pixel-format name, e.g. "rgb24". */
   pixFmt: string;
 }

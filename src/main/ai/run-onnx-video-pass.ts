@@ -11,7 +11,8 @@ import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools
 import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { startToolProcess, type ToolProcess } from '../tools/tool-process.js';
 import { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions } from '../export/ai-engine.js';
-import { buildAiDecoderArgs, buildAiEncoderArgs } from '../export/ffmpeg-args/ai-pass-commands.js';
+import { buildAiDecoderArgs, buildAiEncoderArgs, type AiDecoderWindow } from '../export/ffmpeg-args/ai-pass-commands.js';
+import type { FrameWindow } from '../../shared/ffmpeg-build-types.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
 import { FramePipeline } from './frame-pipeline.js';
 import { InferencePool, TileRunError, type TileOutput } from './inference-pool.js';
@@ -20,6 +21,9 @@ import { buildSessionCandidates, CPU_PROVIDER_LABEL, CPU_SESSION_CANDIDATE, type
 import type { ModelGeometry } from './probe-model-geometry.js';
 import { planPass, tilesInFlight, type PassPlan } from './pass-plan.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
+import { frameRateOf, frameRateText } from '../render/frame-rate.js';
+import { shouldSegment } from '../render/segment-plan.js';
+import { renderInSegments } from './segmented-render.js';
 
 export const SOURCE_SIZE_UNKNOWN_MESSAGE =
   'Taille de la vidéo source inconnue (largeur ou hauteur nulle) : traitement IA impossible.';
@@ -42,6 +46,8 @@ export interface AiPassInternals {
 }
 
 interface PassBase {
+  /** The decoded frames' exact rate ("30000/1001"). */
+  rate: string;
   options: OnnxVideoPassOptions;
   ffmpegPath: string;
   pool: InferencePool;
@@ -119,16 +125,35 @@ async function learnGeometry(ctx: PassContext): Promise<ModelGeometry> {
   }
 }
 
-/** One complete decode → infer → encode run, from the first frame. */
-async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<void> {
+/** What one decode → infer → encode run writes: the whole output, or one segment of it. */
+export interface RunTarget {
+  outputPath: string;
+  /** The segment's stretch of the source and its window of the output; absent for the whole source. */
+  segment?: { decoder: AiDecoderWindow; window: FrameWindow };
+  /** Turns the run's progress into the pass's; the whole source's by default. */
+  progress?: RunProgress;
+}
+
+export interface RunProgress {
+  onTile(framesDone: number, k: number, n: number): AiPassProgress;
+  onFrame(framesWritten: number): AiPassProgress;
+}
+
+/** One complete decode → infer → encode run of `target`, from its first frame. */
+async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: RunTarget): Promise<void> {
   const { options, ffmpegPath } = ctx;
   const { item, config, binaries, signal } = options;
   throwIfCancelled(signal);
-  const encoderArgs = buildAiEncoderArgs(item, config, binaries, options.outputPath, ctx, forceSoftware);
-  const decoderArgs = buildAiDecoderArgs(item, config.aiNoiseReduction, ctx.srcFps);
+  const encoderArgs = buildAiEncoderArgs(item, config, binaries, target.outputPath, ctx, forceSoftware, target.segment?.window);
+  const decoderArgs = buildAiDecoderArgs(item, config.aiNoiseReduction, ctx.rate, target.segment?.decoder);
   const startedAt = performance.now();
   const elapsedSec = () => (performance.now() - startedAt) / 1000;
   const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);
+  const progress: RunProgress = target.progress ?? {
+    onTile: (framesDone, k, n) => tileProgress(ctx.provider, framesDone, k, n, ctx.totalFrames, elapsedSec()),
+    onFrame: (written) => frameProgress(ctx.provider, written, ctx.totalFrames, elapsedSec()),
+  };
+  const expectedFrames = target.segment?.decoder.frameCount ?? null;
 
   /** The encoder's own failure, once known: it wins over the failures it causes. */
   let encoderFailure: Error | null = null;
@@ -153,8 +178,8 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
         throw encoderFailure ?? asError(error);
       }
     },
-    onTileBlended: (framesDone, k, n) => report(tileProgress(ctx.provider, framesDone, k, n, ctx.totalFrames, elapsedSec())),
-    onFrameWritten: (written) => report(frameProgress(ctx.provider, written, ctx.totalFrames, elapsedSec())),
+    onTileBlended: (framesDone, k, n) => report(progress.onTile(framesDone, k, n)),
+    onFrameWritten: (written) => report(progress.onFrame(written)),
     // Ends the read loop at once instead of at the decoder's next chunk.
     onFailure: () => decoder.child.stdout?.destroy(),
   });
@@ -194,7 +219,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
   const encoderOutcome: Promise<Error | null> = encoder.exited.then(({ code, startError, stopped }) => {
     let failure: Error | null = null;
     encoderWatch.end();
-    const writeFailure = outputWriteFailure(encoderWatch, options.outputPath);
+    const writeFailure = outputWriteFailure(encoderWatch, target.outputPath);
     if (signal.aborted) failure = new CancelledError();
     else if (startError) failure = new Error(startError.message);
     else if (writeFailure !== null && (code === 0 || !stopped)) failure = new OutputWriteError(writeFailure);
@@ -256,6 +281,10 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean): Promise<
         || (killedBy ? `processus arrêté par le signal ${killedBy}` : 'aucune image décodée (format source non pris en charge)');
       throw new Error(`Décodage de la vidéo source impossible (code ${code ?? '?'}) : ${lines}`);
     }
+    // A stretch that ends early would leave a gap where it meets the next one.
+    if (expectedFrames !== null && pipeline.framesSubmitted !== expectedFrames) {
+      throw new Error(`Décodage de la vidéo source incomplet : ${pipeline.framesSubmitted} images au lieu de ${expectedFrames}.`);
+    }
     await pipeline.drain();
     checkpoint();
     options.onProgress(0.99, FINALISING_LABEL, 0);
@@ -309,19 +338,44 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     options.onProgress(0.01, initialisationLabel(ctx.provider), null);
     ctx.geometry = await learnGeometry(ctx);
     Object.assign(ctx, planPass(options, ctx.geometry, { provider: ctx.pool.provider, sessions: ctx.pool.size, cores }));
+    ctx.rate = frameRateText(frameRateOf(ctx.srcFps));
     const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus) !== null;
     // The queue run already fell back for this family: straight to the encoder that worked.
-    const softwareFirst = mayUseHardware && options.softwareEncoderOnly === true;
-    try {
-      await runEncodePass(ctx, softwareFirst);
-    } catch (error) {
-      if (options.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || softwareFirst) {
-        throw error;
+    let software = mayUseHardware && options.softwareEncoderOnly === true;
+    /** One run of `target`, with the one software retry when a hardware encoder may have failed it. */
+    const runWithRetry = async (target: RunTarget): Promise<{ software: boolean }> => {
+      try {
+        await runEncodePass(ctx, software, target);
+      } catch (error) {
+        if (options.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || software) {
+          throw error;
+        }
+        await rm(target.outputPath, { force: true }).catch(() => undefined);
+        await runEncodePass(ctx, true, target);
+        software = true;
+        options.onSoftwareFallback?.();
       }
-      await rm(options.outputPath, { force: true }).catch(() => undefined);
-      await runEncodePass(ctx, true);
-      options.onSoftwareFallback?.();
-    }
+      return { software: software || !mayUseHardware };
+    };
+    const segmented = options.plannedOutputPath && binaries.ffprobe.path && shouldSegment(item.durationSec)
+      ? await renderInSegments({
+        ffmpegPath,
+        ffprobePath: binaries.ffprobe.path,
+        item,
+        config,
+        modelPath: options.modelPath,
+        outputPath: options.outputPath,
+        plannedOutputPath: options.plannedOutputPath,
+        rate: frameRateOf(ctx.srcFps),
+        totalFrames: ctx.totalFrames,
+        shape: { aiW: ctx.aiW, aiH: ctx.aiH, tiles: ctx.tiles.length, scale: ctx.geometry.scale },
+        signal: options.signal,
+        provider: () => ctx.provider,
+        onProgress: options.onProgress,
+        runSegment: (target) => runWithRetry(target),
+      })
+      : false;
+    if (!segmented) await runWithRetry({ outputPath: options.outputPath });
   } finally {
     // Tiles still queued are turned away when the sessions go; none may open new ones then.
     ctx.closing = true;

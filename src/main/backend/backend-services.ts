@@ -61,5 +61,9 @@ export function createDefaultAiEngine(): AiEngine {
     resolveAiModelSpec: (config) => resolveAiModelSpec(config),
     downloadAiModel: (modelId, onProgress) => downloadAiModel(modelId, onProgress),
     runOnnxVideoPass: async (options) => (await import('../ai/run-onnx-video-pass.js')).runOnnxVideoPass(options),
+    discardRenderWork: async (plannedOutputPath) => {
+      const { removeWorkFolder, workFolderFor } = await import('../render/work-folder.js');
+      await removeWorkFolder(workFolderFor(plannedOutputPath));
+    },
   };
 }

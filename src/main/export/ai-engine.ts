@@ -29,6 +29,11 @@ export interface OnnxVideoPassOptions {
   hintScale: number | null;
   tileSize: number;
   outputPath: string;
+  /**
+   * The name the output is to take. A long source is then rendered in segments kept in a work
+   * folder named after it, so that a run stopped uncleanly resumes where it was.
+   */
+  plannedOutputPath?: string;
   /** Ratio 0–1, French stage label, whole seconds remaining or null. */
   onProgress: (ratio: number, stageLabel: string, etaSeconds: number | null) => void;
   /** Aborted when the run is cancelled: the pass kills its processes and fails with a CancelledError. */
@@ -50,6 +55,8 @@ export interface AiEngine {
   downloadAiModel(modelId: string, onProgress?: (progress: ModelDownloadProgress) => void): Promise<AiModelEntryWithState>;
   /** Completes once `outputPath` is fully written. */
   runOnnxVideoPass(options: OnnxVideoPassOptions): Promise<void>;
+  /** Removes what a segmented render of `plannedOutputPath` keeps for a resume (its output was committed, or it was cancelled). */
+  discardRenderWork?(plannedOutputPath: string): Promise<void>;
 }
 
 export const AI_ENGINE_UNAVAILABLE_MESSAGE = 'Le moteur IA n’est pas disponible dans cette version : choisissez « Aucun » comme modèle IA.';

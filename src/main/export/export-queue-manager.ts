@@ -167,16 +167,21 @@ export class ExportQueueManager {
       return finish({ status: 'error', errorMessage: errorMessage(error) });
     }
 
+    let spec: AiModelSpec | null = null;
+    // A segmented render keeps its finished segments for a resume, except after a cancel or a commit.
+    const discardRenderWork = async () => {
+      if (spec) await this.aiEngine.discardRenderWork?.(plannedPath).catch(() => undefined);
+    };
     const failed = async (error: unknown): Promise<JobOutcome> => {
       await removeFile(outputPath);
       if (this.signal.aborted || error instanceof CancelledError) {
+        await discardRenderWork();
         return finish({ status: 'cancelled' });
       }
       // FFmpeg names the file it was writing; the user knows it by the name it was to get.
       return finish({ status: 'error', errorMessage: errorMessage(error).split(outputPath).join(plannedPath) });
     };
 
-    let spec: AiModelSpec | null;
     try {
       spec = await this.aiEngine.resolveAiModelSpec(config);
     } catch (error) {
@@ -185,7 +190,7 @@ export class ExportQueueManager {
 
     let finalPath: string;
     try {
-      if (spec) await this.runAiPath(spec, item, config, binaries, outputPath, report);
+      if (spec) await this.runAiPath(spec, item, config, binaries, outputPath, plannedPath, report);
       else await this.runFfmpegPath(item, config, binaries, outputPath, report);
       throwIfCancelled(this.signal);
       await verifyExportedFile(binaries.ffprobe.path, outputPath, item.durationSec);
@@ -194,6 +199,7 @@ export class ExportQueueManager {
     } catch (error) {
       return failed(error);
     }
+    await discardRenderWork();
     report('done', 100, 'Terminé', 0);
     return finish({ status: 'done', outputPath: finalPath });
   }
@@ -212,6 +218,7 @@ export class ExportQueueManager {
     config: ExportConfig,
     binaries: BinariesInfo,
     outputPath: string,
+    plannedOutputPath: string,
     report: Report,
   ): Promise<void> {
     let modelPath = spec.modelPath;
@@ -235,6 +242,7 @@ export class ExportQueueManager {
       hintScale: spec.catalogEntry ? spec.catalogEntry.scale : null,
       tileSize: spec.tileSize,
       outputPath,
+      plannedOutputPath,
       onProgress: (ratio, stageLabel, etaSeconds) => {
         report('upscaling', clamp(Math.round(ratio * 100), 1, 99), stageLabel, etaSeconds ?? null);
       },

@@ -10,20 +10,29 @@ describe('buildAiDecoderArgs', () => {
   const TO_RGB_601 = 'scale=flags=bicubic+accurate_rnd+full_chroma_int:in_color_matrix=bt601:in_range=tv,format=rgb24';
 
   it('writes rgb24 frames at the encoder\'s rate from the first video stream', () => {
-    expect(buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, 29.97)).toEqual([
-      '-hide_banner', '-v', 'error', '-i', '/v/clip.mp4', '-map', '0:v:0', '-vf', TO_RGB_601,
-      '-fps_mode', 'cfr', '-r', '29.97', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1',
+    expect(buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, '30000/1001')).toEqual([
+      '-hide_banner', '-v', 'error', '-copyts', '-start_at_zero', '-i', '/v/clip.mp4', '-map', '0:v:0',
+      '-vf', `fps=30000/1001,${TO_RGB_601}`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1',
     ]);
   });
 
   it('cleans the noise before the network, and reads odd names as files', () => {
-    const args = buildAiDecoderArgs({ filePath: '-clip.mp4', height: 90 }, 0.5, 25);
-    expect(args[4]).toMatch(/^file:\/.*-clip\.mp4$/);
-    expect(args.slice(7, 9)).toEqual([
-      '-vf',
-      'deblock=filter=strong:block=4,hqdn3d=luma_spatial=2.25:chroma_spatial=1.75:luma_tmp=2.75:chroma_tmp=2.00,'
+    const args = buildAiDecoderArgs({ filePath: '-clip.mp4', height: 90 }, 0.5, '25/1');
+    expect(args[6]).toMatch(/^file:\/.*-clip\.mp4$/);
+    expect(args[args.indexOf('-vf') + 1]).toBe(
+      'deblock=filter=strong:block=4,hqdn3d=luma_spatial=2.25:chroma_spatial=1.75:luma_tmp=2.75:chroma_tmp=2.00,fps=25/1,'
         + TO_RGB_601,
-    ]);
+    );
+  });
+
+  it('decodes a stretch from the keyframe before it and keeps exactly its frames', () => {
+    const args = buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, '25/1', { seekSec: 10.02, firstFrame: 250, frameCount: 251 });
+    expect(args.slice(0, 9)).toEqual(['-hide_banner', '-v', 'error', '-noaccurate_seek', '-ss', '10.020000', '-copyts', '-start_at_zero', '-i']);
+    expect(args[args.indexOf('-vf') + 1]).toBe(`fps=25/1,trim=start_pts=250:end_pts=501,${TO_RGB_601}`);
+    expect(args[args.indexOf('-frames:v') + 1]).toBe('251');
+    const last = buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, '25/1', { seekSec: 20.02, firstFrame: 500, frameCount: null });
+    expect(last[last.indexOf('-vf') + 1]).toBe(`fps=25/1,trim=start_pts=500,${TO_RGB_601}`);
+    expect(last).not.toContain('-frames:v');
   });
 
   it.each([
@@ -33,8 +42,8 @@ describe('buildAiDecoderArgs', () => {
     [{ height: 720, colorSpace: 'bt2020nc', colorRange: 'tv' }, 'in_color_matrix=bt2020:in_range=tv'],
     [{ height: 1080, colorSpace: 'bt470bg', colorRange: 'pc' }, 'in_color_matrix=bt601:in_range=pc'],
   ])('turns %j into RGB with %s', (source, options) => {
-    const args = buildAiDecoderArgs({ filePath: '/v/clip.mp4', ...source }, 0, 25);
-    expect(args[args.indexOf('-vf') + 1]).toBe(`scale=flags=bicubic+accurate_rnd+full_chroma_int:${options},format=rgb24`);
+    const args = buildAiDecoderArgs({ filePath: '/v/clip.mp4', ...source }, 0, '25/1');
+    expect(args[args.indexOf('-vf') + 1]).toBe(`fps=25/1,scale=flags=bicubic+accurate_rnd+full_chroma_int:${options},format=rgb24`);
   });
 });
 

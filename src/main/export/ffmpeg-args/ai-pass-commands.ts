@@ -2,7 +2,7 @@
 // and the encoder that reads the upscaled frames from its input and takes the audio from the source.
 import { sourceColourOf } from '../../../shared/colour-policy.js';
 import type { ExportConfig } from '../../../shared/export-config.js';
-import type { FfmpegBuildItem } from '../../../shared/ffmpeg-build-types.js';
+import type { FfmpegBuildItem, FrameWindow } from '../../../shared/ffmpeg-build-types.js';
 import type { BinariesInfo } from '../../../shared/tool-types.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
 import { buildPreCleanFilterChain } from './build-pre-clean-filter-chain.js';
@@ -11,22 +11,44 @@ import { toFfmpegPath } from '../../media/ffmpeg-input.js';
 /** The source's facts the decoder reads. */
 export type AiDecoderSource = Pick<FfmpegBuildItem, 'filePath' | 'height' | 'colorSpace' | 'colorRange'>;
 
+/** A stretch of the source for the decoder: the frames [firstFrame, firstFrame + frameCount) of its constant-rate grid. */
+export interface AiDecoderWindow {
+  /** A time within the first frame wanted: decoding starts at the keyframe at or before it. */
+  seekSec: number;
+  firstFrame: number;
+  /** Null: to the end of the source. */
+  frameCount: number | null;
+}
+
 /**
  * The decoder runs the noise clean-up (so the network sees clean frames) and emits frames at
- * exactly `srcFps`, the rate the encoder is told: a variable-rate source then keeps the audio in
- * sync, since the encoder stamps frame i at i ÷ srcFps. Only the first video stream is read, the
- * one the probe described. It turns YUV into RGB with the source's own matrix and range, as a
- * player would, so that the encoder (which converts back with the output's) keeps the colours.
+ * exactly `rate` (a fraction such as "30000/1001"), the rate the encoder is told: a variable-rate
+ * source then keeps the audio in sync, since the encoder stamps frame i at i ÷ rate. The rate is
+ * changed by the fps filter on the source's own timestamps counted from its start, so frame i is
+ * the same picture whether the whole source is decoded or a stretch that starts at a keyframe
+ * before it. Only the first video stream is read, the one the probe described. It turns YUV into
+ * RGB with the source's own matrix and range, as a player would, so that the encoder (which
+ * converts back with the output's) keeps the colours.
  */
-export function buildAiDecoderArgs(source: AiDecoderSource, aiNoiseReduction: unknown, srcFps: number): string[] {
-  const args = ['-hide_banner', '-v', 'error', '-i', toFfmpegPath(source.filePath), '-map', '0:v:0'];
+export function buildAiDecoderArgs(source: AiDecoderSource, aiNoiseReduction: unknown, rate: string, window?: AiDecoderWindow): string[] {
+  const args = ['-hide_banner', '-v', 'error'];
+  if (window && window.seekSec > 0) args.push('-noaccurate_seek', '-ss', window.seekSec.toFixed(6));
+  args.push('-copyts', '-start_at_zero', '-i', toFfmpegPath(source.filePath), '-map', '0:v:0');
   const { matrix, range } = sourceColourOf(source);
   // Without accurate_rnd the scaler takes its fast path, whose chroma is not interpolated: the
   // network would see blocks of colour that no player shows.
   const toRgb = `scale=flags=bicubic+accurate_rnd+full_chroma_int:in_color_matrix=${matrix}:in_range=${range},format=rgb24`;
+  const filters: string[] = [];
   const clean = buildPreCleanFilterChain(aiNoiseReduction);
-  args.push('-vf', clean ? `${clean},${toRgb}` : toRgb);
-  args.push('-fps_mode', 'cfr', '-r', String(srcFps));
+  if (clean) filters.push(clean);
+  filters.push(`fps=${rate}`);
+  if (window) {
+    const end = window.frameCount === null ? '' : `:end_pts=${window.firstFrame + window.frameCount}`;
+    filters.push(`trim=start_pts=${window.firstFrame}${end}`);
+  }
+  filters.push(toRgb);
+  args.push('-vf', filters.join(','), '-fps_mode', 'passthrough');
+  if (window && window.frameCount !== null) args.push('-frames:v', String(window.frameCount));
   args.push('-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1');
   return args;
 }
@@ -36,6 +58,8 @@ export interface AiEncoderFrames {
   aiW: number;
   aiH: number;
   srcFps: number;
+  /** The exact rate of the raw frames ("30000/1001"); `srcFps` as FFmpeg reads a number when absent. */
+  rate?: string;
   /** The target size differs from aiW × aiH. */
   needsEncoderScale: boolean;
 }
@@ -51,11 +75,13 @@ export function buildAiEncoderArgs(
   outputPath: string,
   frames: AiEncoderFrames,
   forceSoftware: boolean,
+  frameWindow?: FrameWindow,
 ): string[] {
   return buildFfmpegArgs('pipe:0', item.filePath, outputPath, item, config, {
     applyScale: frames.needsEncoderScale,
     hasSeparateAudioInput: true,
-    rawInputVideo: { width: frames.aiW, height: frames.aiH, fps: frames.srcFps, pixFmt: 'rgb24' },
+    rawInputVideo: { width: frames.aiW, height: frames.aiH, fps: frames.srcFps, rate: frames.rate, pixFmt: 'rgb24' },
+    frameWindow,
     encoders: binaries.encoders,
     platform: binaries.platform,
     gpus: binaries.gpus,

@@ -17,7 +17,7 @@ const PIPE_INPUT = /^pipe:\d+$/;
 const STREAMING_CODECS: ReadonlySet<string> = new Set(['h264', 'h265', 'av1']);
 
 function rawInputArgs(raw: RawInputVideo): string[] {
-  const fps = Number.isFinite(raw.fps) && raw.fps > 0 ? String(raw.fps) : FALLBACK_RAW_FPS;
+  const fps = raw.rate && /^\d+(\/\d+)?$/.test(raw.rate) ? raw.rate : Number.isFinite(raw.fps) && raw.fps > 0 ? String(raw.fps) : FALLBACK_RAW_FPS;
   return ['-f', 'rawvideo', '-pix_fmt', raw.pixFmt, '-s', `${raw.width}x${raw.height}`, '-r', fps];
 }
 

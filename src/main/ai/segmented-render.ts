@@ -1,0 +1,241 @@
+// A long AI export rendered in segments: each about ten seconds of the source, decoded from the
+// keyframe it starts on, upscaled and encoded on its own into the work folder, then all joined by
+// stream copy with the audio. The manifest beside them lets a run stopped by a crash, a kill or a
+// full disk keep every finished segment that is still intact and render only the rest.
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { ExportConfig } from '../../shared/export-config.js';
+import type { MediaItem } from '../../shared/media-types.js';
+import { buildPreCleanFilterChain } from '../export/ffmpeg-args/build-pre-clean-filter-chain.js';
+import { resolveTargetRate } from '../export/ffmpeg-args/build-video-filter-chain.js';
+import { toFfmpegPath } from '../media/ffmpeg-input.js';
+import { parseFrameRate, type FrameRate } from '../render/frame-rate.js';
+import { joinSegments } from '../render/join-segments.js';
+import { listKeyframeTimes } from '../render/keyframes.js';
+import { planSegments, segmentMargins, segmentWork, type SegmentRange } from '../render/segment-plan.js';
+import {
+  digestFile,
+  digestOf,
+  freeBytes,
+  MANIFEST_NAME,
+  MANIFEST_VERSION,
+  readManifest,
+  readSourceIdentity,
+  removeAllBut,
+  sameRender,
+  segmentIsIntact,
+  workFolderFor,
+  writeManifest,
+  type FinishedSegment,
+  type RenderManifest,
+} from '../render/work-folder.js';
+import { throwIfCancelled } from '../tools/cancellation.js';
+import { execCommand } from '../tools/exec-command.js';
+import { diskFullMessage, isDiskFullError, OutputWriteError } from '../tools/ffmpeg-write-errors.js';
+import type { AiPassProgress } from './ai-pass-progress.js';
+import type { RunTarget } from './run-onnx-video-pass.js';
+
+const COUNT_TIMEOUT_MS = 60_000;
+/** Room asked for before the first segment, whose size is not known yet. */
+const FIRST_SEGMENT_ROOM = 64 * 1024 * 1024;
+/** A segment may come out larger than the largest so far (more detail, more motion). */
+const SEGMENT_ROOM_FACTOR = 2;
+
+export interface SegmentedRenderOptions {
+  ffmpegPath: string;
+  ffprobePath: string;
+  item: MediaItem;
+  config: ExportConfig;
+  modelPath: string;
+  /** Where the joined result is written (the queue's temporary name). */
+  outputPath: string;
+  /** The name the output is to take; the work folder is named after it. */
+  plannedOutputPath: string;
+  rate: FrameRate;
+  /** Source frames expected in all (0 when unknown). */
+  totalFrames: number;
+  /** What the network makes of a frame: part of what the segments depend on. */
+  shape: { aiW: number; aiH: number; tiles: number; scale: number };
+  signal: AbortSignal;
+  provider: () => string;
+  onProgress: (ratio: number, stageLabel: string, etaSeconds: number | null) => void;
+  /** Renders one segment (with the software retry); says whether it was encoded in software. */
+  runSegment: (target: RunTarget) => Promise<{ software: boolean }>;
+}
+
+interface KeptSegment extends FinishedSegment {
+  /** Encoded in software: a join must not mix the bitstreams of two encoders. */
+  software?: boolean;
+}
+
+/** The fields that shape the segments' pictures; audio and naming are only the join's business. */
+function segmentConfigDigest(config: ExportConfig, shape: SegmentedRenderOptions['shape']): string {
+  const {
+    audioMode: _audioMode, audioCodec: _audioCodec, audioBitrateKbps: _audioBitrateKbps, audioSampleRateHz: _audioSampleRateHz,
+    outputMode: _outputMode, customOutputDir: _customOutputDir, fileSuffixTemplate: _fileSuffixTemplate, ...video
+  } = config;
+  return digestOf({ video, shape });
+}
+
+function segmentFileName(index: number, extension: string): string {
+  return `seg-${String(index).padStart(5, '0')}${extension}`;
+}
+
+async function countVideoFrames(ffprobePath: string, file: string, signal: AbortSignal): Promise<number> {
+  const { stdout } = await execCommand(
+    ffprobePath,
+    ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', toFfmpegPath(file)],
+    { timeoutMs: COUNT_TIMEOUT_MS, signal },
+  );
+  const frames = Number(stdout.trim());
+  return Number.isInteger(frames) ? frames : 0;
+}
+
+function rangeFrames(range: SegmentRange, totalFrames: number): number {
+  return Math.max(0, (range.endFrame ?? Math.max(totalFrames, range.startFrame)) - range.startFrame);
+}
+
+function percentText(ratio: number): string {
+  return `${Math.min(99, Math.floor(ratio * 100))} %`;
+}
+
+/**
+ * Renders `options.item` in segments and joins them into `options.outputPath`. Gives false, having
+ * done nothing, when the source has too few keyframes to be cut; fails as a one-pass run would,
+ * keeping the finished segments unless the run was cancelled (the queue removes them then).
+ */
+export async function renderInSegments(options: SegmentedRenderOptions): Promise<boolean> {
+  const { item, config, signal, rate } = options;
+  const keyframes = await listKeyframeTimes(options.ffprobePath, item.filePath, signal);
+  const ranges = planSegments(keyframes, rate, item.durationSec);
+  if (ranges.length < 2) return false;
+
+  const outRateText = resolveTargetRate(config.targetFps, item.fps);
+  const outRate = outRateText ? parseFrameRate(outRateText) : null;
+  const margins = segmentMargins({
+    temporalDenoise: buildPreCleanFilterChain(config.aiNoiseReduction) !== null,
+    interpolates: config.fpsMode === 'optical_flow' && outRate !== null,
+    changesRate: outRate !== null,
+  });
+  const extension = path.extname(options.outputPath) || '.mov';
+  const folder = workFolderFor(options.plannedOutputPath);
+  const header: Omit<RenderManifest, 'finished'> = {
+    version: MANIFEST_VERSION,
+    source: await readSourceIdentity(item.filePath),
+    configDigest: segmentConfigDigest(config, options.shape),
+    modelDigest: await digestFile(options.modelPath, signal),
+    segments: ranges,
+  };
+
+  // What an earlier run left: kept only when it is this very render and each file still checks out.
+  let finished: KeptSegment[] = [];
+  const previous = await readManifest(folder);
+  if (previous && sameRender(previous, header)) {
+    for (const segment of previous.finished as KeptSegment[]) {
+      if (segment.file === segmentFileName(segment.index, extension) && ranges[segment.index]
+        && (await segmentIsIntact(folder, segment, signal))) {
+        finished.push(segment);
+      }
+    }
+  }
+  throwIfCancelled(signal);
+  try {
+    await mkdir(folder, { recursive: true });
+    await removeAllBut(folder, new Set([MANIFEST_NAME, ...finished.map((s) => s.file)]));
+    writeManifest(folder, { ...header, finished });
+  } catch (error) {
+    if (isDiskFullError(error)) throw new OutputWriteError(diskFullMessage(options.plannedOutputPath));
+    throw error;
+  }
+
+  const total = options.totalFrames;
+  const framesOf = (segments: readonly KeptSegment[]) => segments.reduce((n, s) => n + rangeFrames(ranges[s.index], total), 0);
+  const resumedRatio = finished.length > 0 && total > 0 ? Math.min(0.99, framesOf(finished) / total) : null;
+  const resumedNote = resumedRatio === null ? '' : ` · reprise à ${percentText(resumedRatio)}`;
+  const startedAt = performance.now();
+  let framesThisRun = 0;
+
+  const progressFor = (range: SegmentRange, doneBefore: number) => {
+    const label = (image: number) => {
+      const totalText = total > 0 ? `/${total}` : '';
+      return `Traitement IA (${options.provider()}) · segment ${range.index + 1}/${ranges.length} · image ${image}${totalText}`;
+    };
+    const at = (done: number, text: string): AiPassProgress => {
+      const ratio = total > 0 ? Math.min(0.99, done / total) : 0.5;
+      const elapsedSec = (performance.now() - startedAt) / 1000;
+      const doneNow = framesThisRun + (done - doneBefore);
+      const eta = total > 0 && doneNow >= 2 && elapsedSec > 1
+        ? Math.max(0, Math.round((elapsedSec / doneNow) * Math.max(0, total - done)))
+        : null;
+      return { ratio, label: `${text} (${percentText(ratio).replace(' %', '%')})${resumedNote}`, etaSeconds: eta };
+    };
+    // The decoder's frames include the margins: they count only once within the range.
+    const own = rangeFrames(range, total);
+    const inRange = (n: number) => Math.min(own, n);
+    return {
+      onTile: (framesDone: number, k: number, n: number) => at(doneBefore + inRange(framesDone) + k / n, `${label(doneBefore + inRange(framesDone) + 1)} · zone ${k}/${n}`),
+      onFrame: (written: number) => at(doneBefore + inRange(written), label(doneBefore + inRange(written))),
+    };
+  };
+
+  for (let i = 0; i < ranges.length; i += 1) {
+    const range = ranges[i];
+    if (finished.some((s) => s.index === range.index)) continue;
+    throwIfCancelled(signal);
+    await ensureRoom(folder, finished, options.plannedOutputPath);
+    const work = segmentWork(range, rate, outRate, margins);
+    const file = segmentFileName(range.index, extension);
+    const partPath = path.join(folder, `${path.basename(file, extension)}.part${extension}`);
+    const doneBefore = framesOf(finished);
+    const { software } = await options.runSegment({
+      outputPath: partPath,
+      segment: { decoder: { seekSec: work.seekSec, firstFrame: work.firstFrame, frameCount: work.frameCount }, window: work.window },
+      progress: progressFor(range, doneBefore),
+    });
+    const frames = await countVideoFrames(options.ffprobePath, partPath, signal);
+    if (frames < 1 || (work.expectedOutputFrames !== null && frames !== work.expectedOutputFrames)) {
+      await rm(partPath, { force: true }).catch(() => undefined);
+      throw new Error(`Segment ${range.index + 1} incomplet : ${frames} images au lieu de ${work.expectedOutputFrames ?? 'au moins une'}.`);
+    }
+    const finalPath = path.join(folder, file);
+    await rename(partPath, finalPath);
+    const { size } = await stat(finalPath);
+    const segment: KeptSegment = { index: range.index, file, frames, size, sha256: await digestFile(finalPath, signal), software };
+    framesThisRun += rangeFrames(range, total);
+    if (software && finished.some((s) => !s.software)) {
+      // The encoder changed mid-render: the earlier segments are encoded again by the one that works now.
+      const redo = finished.filter((s) => !s.software);
+      finished = finished.filter((s) => s.software);
+      await Promise.all(redo.map((s) => rm(path.join(folder, s.file), { force: true }).catch(() => undefined)));
+      i = -1;
+    }
+    finished = [...finished, segment].sort((a, b) => a.index - b.index);
+    writeManifest(folder, { ...header, finished });
+  }
+
+  throwIfCancelled(signal);
+  // The join writes the whole output beside the segments.
+  const free = await freeBytes(folder);
+  if (free !== null && free < finished.reduce((n, s) => n + s.size, 0)) throw new OutputWriteError(diskFullMessage(options.plannedOutputPath));
+  options.onProgress(0.99, `Assemblage des ${ranges.length} segments…`, 0);
+  await joinSegments({
+    ffmpegPath: options.ffmpegPath,
+    folder,
+    files: finished.map((s) => s.file),
+    item,
+    config,
+    outputPath: options.outputPath,
+    signal,
+  });
+  return true;
+}
+
+/** Fails as a full disk does when the next segment would not fit, keeping what is finished. */
+async function ensureRoom(folder: string, finished: readonly FinishedSegment[], plannedOutputPath: string): Promise<void> {
+  const free = await freeBytes(folder);
+  if (free === null) return;
+  const largest = finished.reduce((m, s) => Math.max(m, s.size), 0);
+  const needed = largest > 0 ? largest * SEGMENT_ROOM_FACTOR : FIRST_SEGMENT_ROOM;
+  if (free < needed) throw new OutputWriteError(diskFullMessage(plannedOutputPath));
+}
+

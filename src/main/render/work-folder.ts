@@ -1,0 +1,158 @@
+// The work folder of a segmented render: hidden, beside the output, named after it, holding the
+// finished segments and the manifest that says what they are. Only an unclean end leaves it
+// behind, so that the next run of the same export can take up where this one stopped.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, readdir, rm, stat, statfs } from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomicSync } from '../settings/write-file-atomic.js';
+import type { SegmentRange } from './segment-plan.js';
+
+export const MANIFEST_VERSION = 1;
+export const MANIFEST_NAME = 'manifest.json';
+const MAX_MANIFEST_BYTES = 8 * 1024 * 1024;
+
+/** ".<output name>.quorvane-work" in the output's folder. */
+export function workFolderFor(plannedOutputPath: string): string {
+  return path.join(path.dirname(plannedOutputPath), `.${path.basename(plannedOutputPath)}.quorvane-work`);
+}
+
+/** Removes a work folder and everything in it; a missing one is fine. */
+export async function removeWorkFolder(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+}
+
+/** What makes a source the same file as before: a copy, an edit or a replacement changes one of them. */
+export interface SourceIdentity {
+  dev: number;
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+
+export async function readSourceIdentity(filePath: string): Promise<SourceIdentity> {
+  const s = await stat(filePath, { bigint: true });
+  return { dev: Number(s.dev), ino: Number(s.ino), size: Number(s.size), mtimeMs: Number(s.mtimeNs / 1000n) / 1000 };
+}
+
+export interface FinishedSegment {
+  index: number;
+  file: string;
+  /** Video frames in the file. */
+  frames: number;
+  size: number;
+  sha256: string;
+}
+
+export interface RenderManifest {
+  version: number;
+  source: SourceIdentity;
+  /** Digest of everything in the configuration that shapes the segments' pictures. */
+  configDigest: string;
+  /** Digest of the model file. */
+  modelDigest: string;
+  segments: SegmentRange[];
+  finished: FinishedSegment[];
+}
+
+/** A digest of a JSON value that does not depend on the order of its keys. */
+export function digestOf(value: unknown): string {
+  const canonical = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(canonical);
+    if (v && typeof v === 'object') {
+      return Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical((v as Record<string, unknown>)[k])]));
+    }
+    return v;
+  };
+  return createHash('sha256').update(JSON.stringify(canonical(value))).digest('hex');
+}
+
+export async function digestFile(filePath: string, signal?: AbortSignal): Promise<string> {
+  const hash = createHash('sha256');
+  const stream = createReadStream(filePath, { highWaterMark: 1024 * 1024, signal });
+  for await (const chunk of stream) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+function isFinishedSegment(v: unknown): v is FinishedSegment {
+  const s = v as FinishedSegment;
+  return Boolean(s) && Number.isInteger(s.index) && typeof s.file === 'string' && /^seg-\d{5}\.[a-z0-9]+$/.test(s.file)
+    && Number.isInteger(s.frames) && s.frames > 0 && Number.isInteger(s.size) && s.size > 0 && /^[0-9a-f]{64}$/.test(s.sha256);
+}
+
+function isSegmentRange(v: unknown): v is SegmentRange {
+  const s = v as SegmentRange;
+  return Boolean(s) && Number.isInteger(s.index) && Number.isInteger(s.startFrame) && (s.endFrame === null || Number.isInteger(s.endFrame));
+}
+
+/** The manifest of a work folder, or null when there is none or it cannot be trusted. */
+export async function readManifest(folder: string): Promise<RenderManifest | null> {
+  let text: string;
+  try {
+    const file = path.join(folder, MANIFEST_NAME);
+    if ((await stat(file)).size > MAX_MANIFEST_BYTES) return null;
+    text = await readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+  let m: RenderManifest;
+  try {
+    m = JSON.parse(text) as RenderManifest;
+  } catch {
+    return null;
+  }
+  if (!m || m.version !== MANIFEST_VERSION || typeof m.configDigest !== 'string' || typeof m.modelDigest !== 'string') return null;
+  const src = m.source;
+  if (!src || ![src.dev, src.ino, src.size, src.mtimeMs].every((n) => typeof n === 'number')) return null;
+  if (!Array.isArray(m.segments) || !m.segments.every(isSegmentRange)) return null;
+  if (!Array.isArray(m.finished) || !m.finished.every(isFinishedSegment)) return null;
+  return m;
+}
+
+/** Replaces the manifest whole: a crash leaves the old one or the new one, never half of either. */
+export function writeManifest(folder: string, manifest: RenderManifest): void {
+  writeFileAtomicSync(path.join(folder, MANIFEST_NAME), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/** Whether two manifests describe the same render (the finished segments aside). */
+export function sameRender(a: Omit<RenderManifest, 'finished'>, b: Omit<RenderManifest, 'finished'>): boolean {
+  return a.version === b.version
+    && a.configDigest === b.configDigest
+    && a.modelDigest === b.modelDigest
+    && a.source.dev === b.source.dev && a.source.ino === b.source.ino
+    && a.source.size === b.source.size && a.source.mtimeMs === b.source.mtimeMs
+    && JSON.stringify(a.segments) === JSON.stringify(b.segments);
+}
+
+/** Whether a finished segment's file is still the one the manifest describes. */
+export async function segmentIsIntact(folder: string, segment: FinishedSegment, signal?: AbortSignal): Promise<boolean> {
+  try {
+    const file = path.join(folder, segment.file);
+    const s = await stat(file);
+    if (!s.isFile() || s.size !== segment.size) return false;
+    return (await digestFile(file, signal)) === segment.sha256;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes what is in the folder but not in `keep` (partial segments, stale ones, strays). */
+export async function removeAllBut(folder: string, keep: ReadonlySet<string>): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  await Promise.all(names.filter((n) => !keep.has(n)).map((n) => rm(path.join(folder, n), { recursive: true, force: true }).catch(() => undefined)));
+}
+
+/** Bytes free for this user on the folder's file system; null when the system cannot say. */
+export async function freeBytes(folder: string): Promise<number | null> {
+  try {
+    const s = await statfs(folder);
+    return Number(s.bavail) * Number(s.bsize);
+  } catch {
+    return null;
+  }
+}

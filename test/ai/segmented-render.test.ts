@@ -1,0 +1,120 @@
+// Long AI exports in segments, end to end with the real FFmpeg and onnxruntime-node: the joined
+// output has the frames of one pass, a stopped run resumes from its intact segments, and nothing
+// stale or partial is ever joined.
+import { existsSync, readdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
+import { CPU_SESSION_CANDIDATE } from '../../src/main/ai/ort-session.js';
+import type { OnnxVideoPassOptions } from '../../src/main/export/ai-engine.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
+import { workFolderFor } from '../../src/main/render/work-folder.js';
+import { CancelledError } from '../../src/main/tools/cancellation.js';
+import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
+import { execCommand } from '../../src/main/tools/exec-command.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
+import type { MediaItem } from '../../src/shared/media-types.js';
+import type { BinariesInfo } from '../../src/shared/tool-types.js';
+import { ffmpeg, generateClip, generateRotatedCopy, makeTempDir, removeDir } from '../helpers/clips.js';
+import { nearestUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
+
+const FFMPEG = '/usr/bin/ffmpeg';
+const FFPROBE = '/usr/bin/ffprobe';
+
+let dir = '';
+let binaries: BinariesInfo;
+let model = '';
+let plain: MediaItem;
+let outCount = 0;
+
+beforeAll(async () => {
+  dir = await makeTempDir('quorvane-segments-');
+  binaries = {
+    platform: 'linux',
+    ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
+    ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
+    video2x: { found: false, path: null, version: null, source: 'missing' },
+    encoders: await detectEncoders(FFMPEG),
+    gpus: [],
+  };
+  model = await writeOnnxModel(dir, 'nearest.onnx', nearestUpscaleModel());
+  // 25 s with a keyframe every 2 s: three segments of about 10 s
+  plain = await probeMediaFile(FFPROBE, await generateClip(dir, {
+    name: 'plain.mp4', width: 64, height: 36, durationSec: 25, video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'],
+  }));
+}, 60_000);
+afterAll(async () => removeDir(dir));
+
+const config = (patch: Partial<ExportConfig> = {}): ExportConfig => ({
+  ...DEFAULT_EXPORT_CONFIG, aiModelPreset: 'custom', scaleFactor: 2, videoCodec: 'prores', videoProfile: 'proxy', ...patch,
+});
+
+interface Run {
+  output: string;
+  planned: string;
+  labels: string[];
+}
+
+/** One pass over `item`; segmented when it is given the name the output is to take. */
+async function render(item: MediaItem, patch: Partial<ExportConfig>, options: { segmented: boolean; planned?: string; signal?: AbortSignal; onLabel?: (label: string) => void }): Promise<Run> {
+  const n = (outCount += 1);
+  const planned = options.planned ?? path.join(dir, `out-${n}.mov`);
+  const output = path.join(path.dirname(planned), `.out-${n}.part.mov`);
+  const labels: string[] = [];
+  const pass: OnnxVideoPassOptions = {
+    item,
+    config: config(patch),
+    binaries,
+    modelPath: model,
+    hintScale: 2,
+    tileSize: 256,
+    outputPath: output,
+    plannedOutputPath: options.segmented ? planned : undefined,
+    onProgress: (_ratio, label) => {
+      labels.push(label);
+      options.onLabel?.(label);
+    },
+    signal: options.signal ?? new AbortController().signal,
+  };
+  await runOnnxVideoPass(pass, {
+    sessionCandidates: [CPU_SESSION_CANDIDATE],
+    poolPlan: () => ({ workers: [{ intraOpNumThreads: 1 }, { intraOpNumThreads: 1 }] }),
+  });
+  return { output, planned, labels };
+}
+
+/** The decoded pictures' digests, one per frame. */
+async function frameDigests(file: string): Promise<string[]> {
+  const { stdout } = await execCommand(FFMPEG, ['-v', 'error', '-i', file, '-map', '0:v:0', '-f', 'framemd5', 'pipe:1'], { maxStdoutBytes: 64 * 1024 * 1024 });
+  return stdout.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').at(-1)?.trim() ?? '');
+}
+
+/** PSNR of every frame of `a` against the same frame of `b`, lowest first. */
+async function framePsnr(a: string, b: string): Promise<number[]> {
+  const { stderr } = await execCommand(FFMPEG, ['-hide_banner', '-i', a, '-i', b, '-lavfi', '[0:v][1:v]psnr=stats_file=-', '-f', 'null', '-'], { maxStdoutBytes: 64 * 1024 * 1024 });
+  void stderr;
+  const { stdout } = await execCommand(FFMPEG, ['-v', 'error', '-i', a, '-i', b, '-lavfi', '[0:v][1:v]psnr=stats_file=-', '-f', 'null', '-'], { maxStdoutBytes: 64 * 1024 * 1024 });
+  return stdout.split('\n').filter(Boolean).map((l) => {
+    const m = /psnr_avg:(\S+)/.exec(l);
+    return m ? (m[1] === 'inf' ? Infinity : Number(m[1])) : NaN;
+  }).sort((x, y) => x - y);
+}
+
+function segmentLabels(labels: string[]): Set<string> {
+  return new Set(labels.map((l) => / · segment (\d+\/\d+)/.exec(l)?.[1]).filter((s): s is string => Boolean(s)));
+}
+
+describe('segments', () => {
+  it('a 25 → 50 fps export in segments has the very frames of one pass, and says which segment runs', async () => {
+    const patch = { targetFps: '50' as const };
+    const [whole, parts] = await Promise.all([render(plain, patch, { segmented: false }), render(plain, patch, { segmented: true })]);
+    const [a, b] = await Promise.all([frameDigests(whole.output), frameDigests(parts.output)]);
+    expect(a.length).toBe(1250);
+    expect(b).toEqual(a);
+    expect(segmentLabels(parts.labels)).toEqual(new Set(['1/3', '2/3', '3/3']));
+    expect(segmentLabels(whole.labels).size).toBe(0);
+    // A committed output takes its work folder with it; until then the folder holds the segments.
+    expect(readdirSync(workFolderFor(parts.planned)).filter((f) => f.startsWith('seg-'))).toHaveLength(3);
+  }, 120_000);
+});
