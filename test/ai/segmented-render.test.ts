@@ -26,7 +26,9 @@ let dir = '';
 let binaries: BinariesInfo;
 let model = '';
 let plain: MediaItem;
+const sources: Record<'rotated' | 'odd' | 'vfr' | 'ntsc', MediaItem> = {} as Record<'rotated' | 'odd' | 'vfr' | 'ntsc', MediaItem>;
 let outCount = 0;
+const GOP = ['-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'];
 
 beforeAll(async () => {
   dir = await makeTempDir('quorvane-segments-');
@@ -40,9 +42,23 @@ beforeAll(async () => {
   };
   model = await writeOnnxModel(dir, 'nearest.onnx', nearestUpscaleModel());
   // 25 s with a keyframe every 2 s: three segments of about 10 s
-  plain = await probeMediaFile(FFPROBE, await generateClip(dir, {
-    name: 'plain.mp4', width: 64, height: 36, durationSec: 25, video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'],
-  }));
+  const plainClip = await generateClip(dir, { name: 'plain.mp4', width: 64, height: 36, durationSec: 25, video: ['-c:v', 'libx264', ...GOP] });
+  const vfr = path.join(dir, 'vfr.mp4');
+  const [odd, ntsc] = await Promise.all([
+    // testsrc in 4:4:4 keeps an odd size
+    generateClip(dir, {
+      name: 'odd.mp4', durationSec: 22, videoSource: 'testsrc=s=75x43:r=25:d=22', video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv444p'],
+    }),
+    generateClip(dir, { name: 'ntsc.mp4', width: 64, height: 36, durationSec: 22, fps: 30000 / 1001, video: ['-c:v', 'libx264', ...GOP] }),
+    // a frame of every 7 and of every 11 left out, the others keeping their times
+    ffmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=s=64x36:r=30:d=22', '-vf', "select='not(eq(mod(n\\,7)\\,3))*not(eq(mod(n\\,11)\\,5))'",
+      '-fps_mode', 'vfr', '-c:v', 'libx264', ...GOP, vfr,
+    ]),
+  ]);
+  const rotated = await generateRotatedCopy(plainClip, 'rotated.mp4', 90);
+  plain = await probeMediaFile(FFPROBE, plainClip);
+  [sources.rotated, sources.odd, sources.vfr, sources.ntsc] = await Promise.all([rotated, odd, vfr, ntsc].map((f) => probeMediaFile(FFPROBE, f)));
 }, 60_000);
 afterAll(async () => removeDir(dir));
 
@@ -90,15 +106,17 @@ async function frameDigests(file: string): Promise<string[]> {
   return stdout.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').at(-1)?.trim() ?? '');
 }
 
-/** PSNR of every frame of `a` against the same frame of `b`, lowest first. */
-async function framePsnr(a: string, b: string): Promise<number[]> {
-  const { stderr } = await execCommand(FFMPEG, ['-hide_banner', '-i', a, '-i', b, '-lavfi', '[0:v][1:v]psnr=stats_file=-', '-f', 'null', '-'], { maxStdoutBytes: 64 * 1024 * 1024 });
-  void stderr;
-  const { stdout } = await execCommand(FFMPEG, ['-v', 'error', '-i', a, '-i', b, '-lavfi', '[0:v][1:v]psnr=stats_file=-', '-f', 'null', '-'], { maxStdoutBytes: 64 * 1024 * 1024 });
-  return stdout.split('\n').filter(Boolean).map((l) => {
+/** Frame count of each, and the lowest PSNR of a frame of `a` against the same frame of `b`. */
+async function compare(a: string, b: string): Promise<{ frames: [number, number]; minPsnr: number }> {
+  const [da, db] = await Promise.all([frameDigests(a), frameDigests(b)]);
+  const { stdout } = await execCommand(FFMPEG, ['-v', 'error', '-i', a, '-i', b, '-lavfi', '[0:v][1:v]psnr=stats_file=-', '-f', 'null', '-'], {
+    maxStdoutBytes: 64 * 1024 * 1024,
+  });
+  const values = stdout.split('\n').filter(Boolean).map((l) => {
     const m = /psnr_avg:(\S+)/.exec(l);
-    return m ? (m[1] === 'inf' ? Infinity : Number(m[1])) : NaN;
-  }).sort((x, y) => x - y);
+    return !m ? NaN : m[1] === 'inf' ? Infinity : Number(m[1]);
+  });
+  return { frames: [da.length, db.length], minPsnr: Math.min(...values) };
 }
 
 function segmentLabels(labels: string[]): Set<string> {
@@ -112,9 +130,36 @@ describe('segments', () => {
     const [a, b] = await Promise.all([frameDigests(whole.output), frameDigests(parts.output)]);
     expect(a.length).toBe(1250);
     expect(b).toEqual(a);
+    // The join keeps the colour tags, the audio and the length of one pass.
+    const facts = async (file: string) => {
+      const { stdout } = await execCommand(FFPROBE, ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,color_space,color_primaries,color_transfer,color_range,r_frame_rate:format=duration', '-of', 'json', file]);
+      return JSON.parse(stdout) as unknown;
+    };
+    expect(await facts(parts.output)).toEqual(await facts(whole.output));
     expect(segmentLabels(parts.labels)).toEqual(new Set(['1/3', '2/3', '3/3']));
     expect(segmentLabels(whole.labels).size).toBe(0);
     // A committed output takes its work folder with it; until then the folder holds the segments.
     expect(readdirSync(workFolderFor(parts.planned)).filter((f) => f.startsWith('seg-'))).toHaveLength(3);
+  }, 120_000);
+
+  // Temporal filters get frames from before the boundary: within 45 dB of one pass.
+  it.each([
+    ['25 → 50 fps by optical flow', 'plain', { targetFps: '50', fpsMode: 'optical_flow' }, 1250, 45],
+    ['noise reduction', 'plain', { aiNoiseReduction: 0.6 }, 625, 45],
+    ['a rotated source', 'rotated', {}, 625, Infinity],
+    ['an odd size', 'odd', { targetFps: '29.97' }, 659, Infinity],
+    ['a variable-rate source', 'vfr', {}, null, Infinity],
+    ['29.97 fps to 25', 'ntsc', { targetFps: '25' }, 550, Infinity],
+  ] as const)('%s: the frames of one pass', async (_name, source, patch, frames, minPsnr) => {
+    const item = source === 'plain' ? plain : sources[source];
+    const [whole, parts] = await Promise.all([
+      render(item, patch as Partial<ExportConfig>, { segmented: false }),
+      render(item, patch as Partial<ExportConfig>, { segmented: true }),
+    ]);
+    expect(segmentLabels(parts.labels).size).toBeGreaterThanOrEqual(2);
+    const result = await compare(whole.output, parts.output);
+    expect(result.frames[1]).toBe(result.frames[0]);
+    if (frames !== null) expect(result.frames[0]).toBe(frames);
+    expect(result.minPsnr).toBeGreaterThanOrEqual(minPsnr);
   }, 120_000);
 });

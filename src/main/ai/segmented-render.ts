@@ -221,7 +221,8 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
   await joinSegments({
     ffmpegPath: options.ffmpegPath,
     folder,
-    files: finished.map((s) => s.file),
+    segments: finished,
+    rate: outRate ?? rate,
     item,
     config,
     outputPath: options.outputPath,

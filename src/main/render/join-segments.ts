@@ -9,18 +9,33 @@ import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { CancelledError } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { startToolProcess } from '../tools/tool-process.js';
+import type { FrameRate } from './frame-rate.js';
 
 export const SEGMENT_LIST_NAME = 'segments.txt';
 const STREAMING_CODECS: ReadonlySet<string> = new Set(['h264', 'h265', 'av1']);
 
+export interface JoinedSegment {
+  file: string;
+  /** Video frames in the file. */
+  frames: number;
+}
+
 /**
  * The concat list: names relative to the list's own folder, which the demuxer's safe mode accepts
- * as they are (our names only, never a path from outside).
+ * as they are (our names only, never a path from outside), each with its exact duration. Left to
+ * itself the demuxer would place each file after the container's duration of the one before, which
+ * MOV keeps in milliseconds: at rates whose frames do not last whole milliseconds the frames would
+ * drift off their grid. The durations are cut from the exact running total, so no error adds up.
  */
-export function segmentListText(files: readonly string[]): string {
-  return files.map((f) => {
-    if (!/^[A-Za-z0-9._-]+$/.test(f)) throw new Error(`Nom de segment inattendu : ${f}`);
-    return `file '${f}'\n`;
+export function segmentListText(segments: readonly JoinedSegment[], rate: FrameRate): string {
+  let frames = 0;
+  const micros = (n: number) => Math.round((n * rate.den * 1_000_000) / rate.num);
+  return segments.map((s) => {
+    if (!/^[A-Za-z0-9._-]+$/.test(s.file)) throw new Error(`Nom de segment inattendu : ${s.file}`);
+    const start = micros(frames);
+    frames += s.frames;
+    const length = micros(frames) - start;
+    return `file '${s.file}'\nduration ${Math.floor(length / 1e6)}.${String(length % 1e6).padStart(6, '0')}\n`;
   }).join('');
 }
 
@@ -46,14 +61,16 @@ export function buildJoinArgs(
 export async function joinSegments(options: {
   ffmpegPath: string;
   folder: string;
-  files: readonly string[];
+  segments: readonly JoinedSegment[];
+  /** The segments' frame rate. */
+  rate: FrameRate;
   item: Pick<FfmpegBuildItem, 'filePath' | 'hasAudio'>;
   config: ExportConfig;
   outputPath: string;
   signal: AbortSignal;
 }): Promise<void> {
   const listPath = path.join(options.folder, SEGMENT_LIST_NAME);
-  await writeFile(listPath, segmentListText(options.files));
+  await writeFile(listPath, segmentListText(options.segments, options.rate));
   const watch = new OutputWriteWatch();
   const args = buildJoinArgs(listPath, options.item, options.config, options.outputPath);
   const child = startToolProcess(options.ffmpegPath, args, {

@@ -67,17 +67,16 @@ export function buildVideoFilterChain(
     // made 50). The interpolation also stops short of the end, by as many frames.
     filters.push(`fps=${rate}`);
   }
+
+  if (colour && colour.pinnedFormat && conversion.length > 0 && filters.length > scaleStepAt) {
+    filters.splice(scaleStepAt, 0, `format=${colour.pinnedFormat}`);
+  }
+  // Only drops and restamps frames: the pictures are those of one pass over the whole source.
   if (window) {
     const end = window.outputEndPts === null ? '' : `:end_pts=${window.outputEndPts}`;
     filters.push(`trim=start_pts=${window.outputStartPts}${end}`, 'setpts=PTS-STARTPTS');
   }
-
-  if (colour) {
-    if (colour.pinnedFormat && conversion.length > 0 && filters.length > scaleStepAt) {
-      filters.splice(scaleStepAt, 0, `format=${colour.pinnedFormat}`);
-    }
-    filters.push(colour.tagFilter);
-  }
+  if (colour) filters.push(colour.tagFilter);
 
   return filters.length > 0 ? filters.join(',') : null;
 }
