@@ -16,6 +16,8 @@ import { execCommand } from '../../src/main/tools/exec-command.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
 import type { BinariesInfo } from '../../src/shared/tool-types.js';
+import { ExportQueueManager } from '../../src/main/export/export-queue-manager.js';
+import { removeWorkFolder } from '../../src/main/render/work-folder.js';
 import { ffmpeg, generateClip, generateRotatedCopy, makeTempDir, removeDir } from '../helpers/clips.js';
 import { nearestUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
 
@@ -161,5 +163,99 @@ describe('segments', () => {
     expect(result.frames[1]).toBe(result.frames[0]);
     if (frames !== null) expect(result.frames[0]).toBe(frames);
     expect(result.minPsnr).toBeGreaterThanOrEqual(minPsnr);
+  }, 120_000);
+});
+
+/** Starts a render and aborts it once segment `stopAt` (counted from 1) is under way: a run that ends uncleanly. */
+async function interrupted(item: MediaItem, patch: Partial<ExportConfig>, planned: string, stopAt: number): Promise<void> {
+  const controller = new AbortController();
+  await expect(render(item, patch, {
+    segmented: true,
+    planned,
+    signal: controller.signal,
+    onLabel: (label) => {
+      if (label.includes(` · segment ${stopAt}/`)) controller.abort();
+    },
+  })).rejects.toBeInstanceOf(CancelledError);
+}
+
+function finishedSegments(planned: string): string[] {
+  return readdirSync(workFolderFor(planned)).filter((f) => /^seg-\d+\.mov$/.test(f)).sort();
+}
+
+describe('resume', () => {
+  it('a stopped render keeps its finished segments, and the next run renders only the rest into the same frames', async () => {
+    const planned = path.join(dir, 'resumed.mov');
+    const [reference] = await Promise.all([render(plain, {}, { segmented: true }), interrupted(plain, {}, planned, 3)]);
+    expect(finishedSegments(planned)).toEqual(['seg-00000.mov', 'seg-00001.mov']);
+    const resumed = await render(plain, {}, { segmented: true, planned });
+    expect(segmentLabels(resumed.labels)).toEqual(new Set(['3/3']));
+    expect(resumed.labels.some((l) => l.endsWith(' · reprise à 80 %'))).toBe(true);
+    expect(await frameDigests(resumed.output)).toEqual(await frameDigests(reference.output));
+  }, 120_000);
+
+  it('starts over when the configuration changed, and renders again a segment that fails its check', async () => {
+    const planned = path.join(dir, 'changed.mov');
+    await interrupted(plain, {}, planned, 3);
+    const changed = await render(plain, { aiSharpness: 0.5 }, { segmented: true, planned });
+    expect(segmentLabels(changed.labels)).toEqual(new Set(['1/3', '2/3', '3/3']));
+
+    await interrupted(plain, {}, planned, 3);
+    // One byte of the second segment changed on disk: its checksum no longer matches.
+    const second = path.join(workFolderFor(planned), 'seg-00001.mov');
+    const bytes = await readFile(second);
+    bytes[bytes.length - 100] ^= 0xff;
+    await writeFile(second, bytes);
+    const repaired = await render(plain, {}, { segmented: true, planned });
+    expect(segmentLabels(repaired.labels)).toEqual(new Set(['2/3', '3/3']));
+    const reference = await render(plain, {}, { segmented: false });
+    expect(await frameDigests(repaired.output)).toEqual(await frameDigests(reference.output));
+  }, 120_000);
+
+  it('a damaged manifest starts the render over', async () => {
+    const planned = path.join(dir, 'damaged.mov');
+    await interrupted(plain, {}, planned, 2);
+    await writeFile(path.join(workFolderFor(planned), 'manifest.json'), '{"version": 1, "segm');
+    const again = await render(plain, {}, { segmented: true, planned });
+    expect(segmentLabels(again.labels)).toEqual(new Set(['1/3', '2/3', '3/3']));
+  }, 120_000);
+});
+
+describe('segments under the export queue', () => {
+  function queue(): ExportQueueManager {
+    return new ExportQueueManager({
+      aiEngine: {
+        resolveAiModelSpec: async () => ({ modelPath: model, catalogEntry: null, tileSize: 256 }),
+        downloadAiModel: async () => {
+          throw new Error('no download here');
+        },
+        runOnnxVideoPass: (options) => runOnnxVideoPass(options, {
+          sessionCandidates: [CPU_SESSION_CANDIDATE],
+          poolPlan: () => ({ workers: [{ intraOpNumThreads: 1 }, { intraOpNumThreads: 1 }] }),
+        }),
+        discardRenderWork: async (planned) => removeWorkFolder(workFolderFor(planned)),
+      },
+    });
+  }
+
+  it.each([
+    ['a committed output', false, ['plain_72p_prores_proxy.mov']],
+    ['a cancel', true, []],
+  ] as const)('%s leaves no work folder behind', async (_name, cancel, left) => {
+    const folder = path.join(dir, `queue-${cancel ? 'cancel' : 'done'}`);
+    const q = queue();
+    let sawWork = false;
+    await q.start([plain], config({ outputMode: 'custom_dir', customOutputDir: folder }), binaries, {
+      onProgress: (event) => {
+        if (event.stageLabel.includes(' · segment 2/3')) {
+          sawWork ||= existsSync(folder) && readdirSync(folder).some((f) => f.endsWith('.quorvane-work'));
+          if (cancel) q.cancel();
+        }
+      },
+      onJobDone: () => undefined,
+      onQueueFinished: () => undefined,
+    });
+    expect(sawWork).toBe(true);
+    expect(readdirSync(folder)).toEqual(left);
   }, 120_000);
 });
