@@ -60,6 +60,9 @@ export interface MediaItem {
   thumbnailDataUrl?: string;
   /** Set by the UI from the item's latest progress event. */
   stageLabel?: string;
+  /** Set by the UI from the latest progress event of a render in segments. */
+  segment?: { index: number; count: number };
+  resumedAtPercent?: number;
   /** Set by the UI from a "done" outcome. */
   outputPath?: string;
   /** Set by the UI from an "error" outcome. */

@@ -14,6 +14,10 @@ export interface JobProgressEvent {
   stageLabel: string;
   /** Whole seconds remaining; null while no estimate is possible, 0 on the final report. */
   etaSeconds: number | null;
+  /** The segment being rendered (1-based) of a long AI export rendered in segments. */
+  segment?: { index: number; count: number };
+  /** Whole percent the run took up from, when it resumed segments an earlier run finished. */
+  resumedAtPercent?: number;
 }
 
 export type JobOutcome = 'done' | 'error' | 'cancelled';

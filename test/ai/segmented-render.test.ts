@@ -245,8 +245,10 @@ describe('segments under the export queue', () => {
     const folder = path.join(dir, `queue-${cancel ? 'cancel' : 'done'}`);
     const q = queue();
     let sawWork = false;
+    const segments = new Set<string>();
     await q.start([plain], config({ outputMode: 'custom_dir', customOutputDir: folder }), binaries, {
       onProgress: (event) => {
+        if (event.segment) segments.add(`${event.segment.index}/${event.segment.count}`);
         if (event.stageLabel.includes(' · segment 2/3')) {
           sawWork ||= existsSync(folder) && readdirSync(folder).some((f) => f.endsWith('.quorvane-work'));
           if (cancel) q.cancel();
@@ -256,6 +258,7 @@ describe('segments under the export queue', () => {
       onQueueFinished: () => undefined,
     });
     expect(sawWork).toBe(true);
+    expect(segments).toEqual(new Set(cancel ? ['1/3', '2/3'] : ['1/3', '2/3', '3/3']));
     expect(readdirSync(folder)).toEqual(left);
   }, 120_000);
 });

@@ -148,7 +148,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
   const decoderArgs = buildAiDecoderArgs(item, config.aiNoiseReduction, ctx.rate, target.segment?.decoder);
   const startedAt = performance.now();
   const elapsedSec = () => (performance.now() - startedAt) / 1000;
-  const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds);
+  const report = (p: AiPassProgress) => options.onProgress(p.ratio, p.label, p.etaSeconds, p.detail);
   const progress: RunProgress = target.progress ?? {
     onTile: (framesDone, k, n) => tileProgress(ctx.provider, framesDone, k, n, ctx.totalFrames, elapsedSec()),
     onFrame: (written) => frameProgress(ctx.provider, written, ctx.totalFrames, elapsedSec()),

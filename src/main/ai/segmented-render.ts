@@ -32,6 +32,7 @@ import {
 import { throwIfCancelled } from '../tools/cancellation.js';
 import { execCommand } from '../tools/exec-command.js';
 import { diskFullMessage, isDiskFullError, OutputWriteError } from '../tools/ffmpeg-write-errors.js';
+import type { OnnxVideoPassOptions } from '../export/ai-engine.js';
 import type { AiPassProgress } from './ai-pass-progress.js';
 import type { RunTarget } from './run-onnx-video-pass.js';
 
@@ -58,7 +59,7 @@ export interface SegmentedRenderOptions {
   shape: { aiW: number; aiH: number; tiles: number; scale: number };
   signal: AbortSignal;
   provider: () => string;
-  onProgress: (ratio: number, stageLabel: string, etaSeconds: number | null) => void;
+  onProgress: OnnxVideoPassOptions['onProgress'];
   /** Renders one segment (with the software retry); says whether it was encoded in software. */
   runSegment: (target: RunTarget) => Promise<{ software: boolean }>;
 }
@@ -167,7 +168,12 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
       const eta = total > 0 && doneNow >= 2 && elapsedSec > 1
         ? Math.max(0, Math.round((elapsedSec / doneNow) * Math.max(0, total - done)))
         : null;
-      return { ratio, label: `${text} (${percentText(ratio).replace(' %', '%')})${resumedNote}`, etaSeconds: eta };
+      return {
+        ratio,
+        label: `${text} (${percentText(ratio).replace(' %', '%')})${resumedNote}`,
+        etaSeconds: eta,
+        detail: { segment: { index: range.index + 1, count: ranges.length }, ...(resumedRatio === null ? {} : { resumedAtPercent: Math.floor(resumedRatio * 100) }) },
+      };
     };
     // The decoder's frames include the margins: they count only once within the range.
     const own = rangeFrames(range, total);

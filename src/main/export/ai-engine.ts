@@ -6,6 +6,7 @@
 import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from '../../shared/ai-model-types.js';
 import { AI_MODEL_PRESET_IDS, type ExportConfig } from '../../shared/export-config.js';
 import type { MediaItem } from '../../shared/media-types.js';
+import type { JobProgressEvent } from '../../shared/queue-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 
 export type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress };
@@ -18,6 +19,9 @@ export interface AiModelSpec {
   catalogEntry: AiModelEntry | null;
   tileSize: number;
 }
+
+/** Where a render in segments stands: the segment under way, and where a resumed run took up. */
+export type SegmentProgress = Pick<JobProgressEvent, 'segment' | 'resumedAtPercent'>;
 
 /** What the queue hands to the AI video pass for one item. */
 export interface OnnxVideoPassOptions {
@@ -34,8 +38,8 @@ export interface OnnxVideoPassOptions {
    * folder named after it, so that a run stopped uncleanly resumes where it was.
    */
   plannedOutputPath?: string;
-  /** Ratio 0–1, French stage label, whole seconds remaining or null. */
-  onProgress: (ratio: number, stageLabel: string, etaSeconds: number | null) => void;
+  /** Ratio 0–1, French stage label, whole seconds remaining or null, and where a render in segments stands. */
+  onProgress: (ratio: number, stageLabel: string, etaSeconds: number | null, detail?: SegmentProgress) => void;
   /** Aborted when the run is cancelled: the pass kills its processes and fails with a CancelledError. */
   signal: AbortSignal;
   /** This run's hardware encode of the same family already failed and its software retry worked: encode in software at once. */

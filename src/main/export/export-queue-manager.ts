@@ -72,7 +72,13 @@ export interface ExportQueueManagerOptions {
   now?: () => number;
 }
 
-type Report = (status: JobProgressStatus, progress: number, stageLabel: string, etaSeconds: number | null) => void;
+type Report = (
+  status: JobProgressStatus,
+  progress: number,
+  stageLabel: string,
+  etaSeconds: number | null,
+  detail?: Pick<JobProgressEvent, 'segment' | 'resumedAtPercent'>,
+) => void;
 
 export class ExportQueueManager {
   /** Aborted by cancel(); every stage and process of the run listens to its signal. */
@@ -144,8 +150,8 @@ export class ExportQueueManager {
       callbacks.onJobDone({ mediaId: item.id, ...event });
       return event.status;
     };
-    const report: Report = (status, progress, stageLabel, etaSeconds) => {
-      const event: JobProgressEvent = { mediaId: item.id, status, progress, stageLabel, etaSeconds };
+    const report: Report = (status, progress, stageLabel, etaSeconds, detail) => {
+      const event: JobProgressEvent = { mediaId: item.id, status, progress, stageLabel, etaSeconds, ...detail };
       callbacks.onProgress(event);
     };
 
@@ -243,8 +249,8 @@ export class ExportQueueManager {
       tileSize: spec.tileSize,
       outputPath,
       plannedOutputPath,
-      onProgress: (ratio, stageLabel, etaSeconds) => {
-        report('upscaling', clamp(Math.round(ratio * 100), 1, 99), stageLabel, etaSeconds ?? null);
+      onProgress: (ratio, stageLabel, etaSeconds, detail) => {
+        report('upscaling', clamp(Math.round(ratio * 100), 1, 99), stageLabel, etaSeconds ?? null, detail);
       },
       signal: this.signal,
       softwareEncoderOnly: family !== null && this.softwareFamilies.has(family),

@@ -68,6 +68,8 @@ export const CATALOG_KEYS = [
   'table.status.error',
   'table.status.errorTitle',
   'table.status.cancelled',
+  'table.status.segment',
+  'table.status.resumedAt',
   'table.revealOutput',
   'table.removeItem',
 

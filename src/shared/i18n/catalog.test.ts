@@ -60,9 +60,9 @@ const LAWS: readonly [string, (text: string, lang: UiLanguageId, key: CatalogKey
 ];
 
 describe('text catalogue', () => {
-  it('holds 308 keys, in the four languages, in catalogue order', () => {
-    expect(CATALOG_KEYS).toHaveLength(308);
-    expect(new Set(CATALOG_KEYS).size).toBe(308);
+  it('holds 310 keys, in the four languages, in catalogue order', () => {
+    expect(CATALOG_KEYS).toHaveLength(310);
+    expect(new Set(CATALOG_KEYS).size).toBe(310);
     expect(Object.keys(DICTIONARIES)).toEqual(['fr', 'en', 'es', 'de']);
     for (const lang of LANGS) expect(Object.keys(DICTIONARIES[lang]), lang).toEqual([...CATALOG_KEYS]);
   });
@@ -74,7 +74,7 @@ describe('text catalogue', () => {
       counts.set(group, (counts.get(group) ?? 0) + 1);
     }
     expect([...counts]).toEqual([
-      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 33], ['export', 94], ['profile', 14], ['notice', 14],
+      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 35], ['export', 94], ['profile', 14], ['notice', 14],
       ['bottom', 8], ['hw', 21], ['settings', 24], ['suffix', 7], ['preview', 24], ['closeConfirm', 6],
       ['app', 10], ['terms', 7], ['quit', 9], ['credits', 4],
     ]);

@@ -70,6 +70,8 @@ export const DE: Readonly<Record<CatalogKey, string>> = {
   'table.status.error': 'Fehler',
   'table.status.errorTitle': 'Klicken, um die Fehlerdetails anzuzeigen',
   'table.status.cancelled': 'Abgebrochen',
+  'table.status.segment': 'Segment {count}/{total}',
+  'table.status.resumedAt': 'fortgesetzt bei {percent} %',
   'table.revealOutput': 'Exportierte Datei anzeigen',
   'table.removeItem': 'Aus der Liste entfernen',
 

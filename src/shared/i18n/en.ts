@@ -70,6 +70,8 @@ export const EN: Readonly<Record<CatalogKey, string>> = {
   'table.status.error': 'Error',
   'table.status.errorTitle': 'Click to view error details',
   'table.status.cancelled': 'Cancelled',
+  'table.status.segment': 'segment {count}/{total}',
+  'table.status.resumedAt': 'resumed at {percent}%',
   'table.revealOutput': 'Show exported file',
   'table.removeItem': 'Remove from list',
 

@@ -70,6 +70,8 @@ export const ES: Readonly<Record<CatalogKey, string>> = {
   'table.status.error': 'Error',
   'table.status.errorTitle': 'Haga clic para ver los detalles del error',
   'table.status.cancelled': 'Cancelado',
+  'table.status.segment': 'segmento {count}/{total}',
+  'table.status.resumedAt': 'reanudado al {percent} %',
   'table.revealOutput': 'Mostrar el archivo exportado',
   'table.removeItem': 'Quitar de la lista',
 

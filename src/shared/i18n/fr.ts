@@ -70,6 +70,8 @@ export const FR: Readonly<Record<CatalogKey, string>> = {
   'table.status.error': 'Erreur',
   'table.status.errorTitle': 'Cliquez pour afficher le détail de l’erreur',
   'table.status.cancelled': 'Annulé',
+  'table.status.segment': 'segment {count}/{total}',
+  'table.status.resumedAt': 'reprise à {percent} %',
   'table.revealOutput': 'Afficher le fichier exporté',
   'table.removeItem': 'Retirer de la liste',
 

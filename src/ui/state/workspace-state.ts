@@ -184,6 +184,8 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
           status: event.status,
           progress: event.progress,
           stageLabel: event.stageLabel,
+          segment: event.segment,
+          resumedAtPercent: event.resumedAtPercent,
         })),
       };
     }

@@ -125,6 +125,12 @@ function StatusCell({ item, onRevealOutput, onInspectError }: Pick<MediaRowProps
         <span className="q-status__running" title={item.stageLabel}>
           <Loader2 size={14} aria-hidden="true" className="q-spin" />
           {item.progress}%
+          {item.segment && (
+            <span className="q-status__detail">{t('table.status.segment', { count: item.segment.index, total: item.segment.count })}</span>
+          )}
+          {item.resumedAtPercent !== undefined && (
+            <span className="q-status__detail">{t('table.status.resumedAt', { percent: item.resumedAtPercent })}</span>
+          )}
         </span>
       );
     case 'queued':
