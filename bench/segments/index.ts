@@ -1,0 +1,99 @@
+// Long AI exports in segments, against one pass, on this machine's processor, in one run:
+//   (1) a segmented render's wall time ÷ one pass over the same source (goal ≤ 1.03);
+//   (2) a render stopped at 60 % and run again: the second run's wall time ÷ an uninterrupted
+//       segmented render (goal ≤ 0.45).
+// A compute-realistic ×2 network on a generated 100 s clip (keyframe every 2 s: ten segments).
+// Run: node --import tsx bench/segments/index.ts [--seconds N] [--width W --height H]
+import path from 'node:path';
+import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
+import { CPU_SESSION_CANDIDATE } from '../../src/main/ai/ort-session.js';
+import type { OnnxVideoPassOptions } from '../../src/main/export/ai-engine.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
+import { removeWorkFolder, workFolderFor } from '../../src/main/render/work-folder.js';
+import { CancelledError } from '../../src/main/tools/cancellation.js';
+import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
+import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
+import type { MediaItem } from '../../src/shared/media-types.js';
+import type { BinariesInfo } from '../../src/shared/tool-types.js';
+import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
+import { realisticUpscaleModel, writeOnnxModel } from '../../test/helpers/onnx-models.js';
+
+const FFMPEG = '/usr/bin/ffmpeg';
+const FFPROBE = '/usr/bin/ffprobe';
+
+function arg(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+const SECONDS = arg('--seconds', 100);
+const WIDTH = arg('--width', 256);
+const HEIGHT = arg('--height', 144);
+const STOP_AT = 0.6;
+
+async function main(): Promise<void> {
+  const dir = await makeTempDir('quorvane-bench-segments-');
+  try {
+    const binaries: BinariesInfo = {
+      platform: 'linux',
+      ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
+      ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
+      video2x: { found: false, path: null, version: null, source: 'missing' },
+      encoders: await detectEncoders(FFMPEG),
+      gpus: [],
+    };
+    const model = await writeOnnxModel(dir, 'realistic.onnx', realisticUpscaleModel({ channels: 48 }));
+    const clip = await generateClip(dir, {
+      name: 'film.mp4', width: WIDTH, height: HEIGHT, durationSec: SECONDS,
+      video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'],
+    });
+    const item = await probeMediaFile(FFPROBE, clip);
+    console.log(`${WIDTH}×${HEIGHT}, ${SECONDS} s at 25 fps, ×2 network 3→48, 6×48, 48→12; ProRes 422 Proxy; the shipped pool plan`);
+
+    let runs = 0;
+    const render = async (segmented: boolean, planned: string, stopAt?: number): Promise<{ ms: number; stopped: boolean }> => {
+      const controller = new AbortController();
+      const output = path.join(dir, `.run-${(runs += 1)}.part.mov`);
+      const options: OnnxVideoPassOptions = {
+        item: item as MediaItem,
+        config: { ...DEFAULT_EXPORT_CONFIG, aiModelPreset: 'custom', scaleFactor: 2, videoCodec: 'prores', videoProfile: 'proxy' },
+        binaries,
+        modelPath: model,
+        hintScale: 2,
+        tileSize: 256,
+        outputPath: output,
+        plannedOutputPath: segmented ? planned : undefined,
+        onProgress: (ratio) => {
+          if (stopAt !== undefined && ratio >= stopAt) controller.abort();
+        },
+        signal: controller.signal,
+      };
+      const started = performance.now();
+      try {
+        await runOnnxVideoPass(options, { sessionCandidates: [CPU_SESSION_CANDIDATE] });
+      } catch (error) {
+        if (!(error instanceof CancelledError)) throw error;
+        return { ms: performance.now() - started, stopped: true };
+      }
+      return { ms: performance.now() - started, stopped: false };
+    };
+
+    const onePass = await render(false, path.join(dir, 'one.mov'));
+    const plannedWhole = path.join(dir, 'whole.mov');
+    const segmented = await render(true, plannedWhole);
+    await removeWorkFolder(workFolderFor(plannedWhole));
+    const plannedResumed = path.join(dir, 'resumed.mov');
+    const stopped = await render(true, plannedResumed, STOP_AT);
+    const resumed = await render(true, plannedResumed);
+    if (!stopped.stopped || resumed.stopped) throw new Error('the stopped run did not stop, or the resumed one did');
+
+    const fmt = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    console.log(`  one pass ${fmt(onePass.ms)}; in segments ${fmt(segmented.ms)}; stopped at ${STOP_AT * 100} % after ${fmt(stopped.ms)}, resumed in ${fmt(resumed.ms)}`);
+    console.log(`  (1) segmented ÷ one pass: ${(segmented.ms / onePass.ms).toFixed(3)}  (goal ≤ 1.03)`);
+    console.log(`  (2) resumed run ÷ uninterrupted segmented run: ${(resumed.ms / segmented.ms).toFixed(3)}  (goal ≤ 0.45)`);
+  } finally {
+    await removeDir(dir);
+  }
+}
+
+await main();
