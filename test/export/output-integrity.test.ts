@@ -142,6 +142,46 @@ describe('a full disk', () => {
     }
   });
 
+  it('a long AI export that fills the disk keeps its finished segments, and resumes from them once there is room', async (ctx) => {
+    if (!mounted) ctx.skip();
+    const film = await probeItem(await generateClip(dir, {
+      name: 'film.mp4', width: 64, height: 36, durationSec: 25, video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'],
+    }));
+    // Video only, so that the size of the output is that of its segments.
+    const config = exportConfig({
+      aiModelPreset: 'custom', customOnnxPath: aiModel, scaleFactor: 2, videoCodec: 'prores', videoProfile: 'proxy', audioMode: 'remove',
+    });
+    const options = { aiEngine: createDefaultAiEngine() };
+    const reference = outputOf(await runExport([film], { ...config, outputMode: 'custom_dir', customOutputDir: path.join(dir, 'roomy-film') }, testBinaries(), options));
+    // Room for the first segment (250 of the 625 frames) and a half of the second.
+    await fillLeaving((await stat(reference)).size * 0.6);
+    const onFullDisk = { ...config, outputMode: 'custom_dir' as const, customOutputDir: mountPoint };
+    try {
+      const full = recordEvents();
+      await new ExportQueueManager(options).start([film], onFullDisk, testBinaries(), full.callbacks);
+      expect(full.done).toEqual([{
+        mediaId: film.id,
+        status: 'error',
+        errorMessage: `Espace disque insuffisant : le disque du dossier « ${mountPoint} » est plein, l’export n’a pas pu y être écrit.`,
+      }]);
+      const work = (await readdir(mountPoint)).filter((name) => name.endsWith('.quorvane-work'));
+      expect(work).toHaveLength(1);
+      expect((await readdir(path.join(mountPoint, work[0]))).filter((name) => /^seg-\d+\.mov$/.test(name))).toEqual(['seg-00000.mov']);
+    } finally {
+      await rm(path.join(mountPoint, 'filler'), { force: true });
+    }
+    const again = recordEvents();
+    await new ExportQueueManager(options).start([film], onFullDisk, testBinaries(), again.callbacks);
+    expect(again.done[0]?.status).toBe('done');
+    expect(new Set(again.progress.flatMap((e) => (e.segment ? [e.segment.index] : [])))).toEqual(new Set([2, 3]));
+    expect(again.progress.find((e) => e.segment)?.resumedAtPercent).toBe(40);
+    const names = await readdir(mountPoint);
+    expect(names).toEqual([path.basename(outputOf(again))]);
+    expect((await probeStreams(path.join(mountPoint, names[0]))).streams.map((s) => [s.codec_name, s.nb_frames]))
+      .toEqual((await probeStreams(reference)).streams.map((s) => [s.codec_name, s.nb_frames]));
+    await rm(path.join(mountPoint, names[0]));
+  });
+
   it('with room enough the same export succeeds there', async (ctx) => {
     if (!mounted) ctx.skip();
     const out = outputOf(await runExport([clip], h264({ outputMode: 'custom_dir', customOutputDir: mountPoint })));

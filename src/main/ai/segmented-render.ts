@@ -37,8 +37,6 @@ import type { AiPassProgress } from './ai-pass-progress.js';
 import type { RunTarget } from './run-onnx-video-pass.js';
 
 const COUNT_TIMEOUT_MS = 60_000;
-/** Room asked for before the first segment, whose size is not known yet. */
-const FIRST_SEGMENT_ROOM = 64 * 1024 * 1024;
 /** A segment may come out larger than the largest so far (more detail, more motion). */
 const SEGMENT_ROOM_FACTOR = 2;
 
@@ -223,7 +221,8 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
   // The join writes the whole output beside the segments.
   const free = await freeBytes(folder);
   if (free !== null && free < finished.reduce((n, s) => n + s.size, 0)) throw new OutputWriteError(diskFullMessage(options.plannedOutputPath));
-  options.onProgress(0.99, `Assemblage des ${ranges.length} segments…`, 0);
+  options.onProgress(0.99, `Assemblage des ${ranges.length} segments…${resumedNote}`, 0,
+    resumedRatio === null ? undefined : { resumedAtPercent: Math.floor(resumedRatio * 100) });
   await joinSegments({
     ffmpegPath: options.ffmpegPath,
     folder,
@@ -237,12 +236,14 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
   return true;
 }
 
-/** Fails as a full disk does when the next segment would not fit, keeping what is finished. */
+/**
+ * Fails as a full disk does when the next segment would not fit, keeping what is finished. Before
+ * the first segment nothing says how large one is: a disk that fills then fails its encode the same way.
+ */
 async function ensureRoom(folder: string, finished: readonly FinishedSegment[], plannedOutputPath: string): Promise<void> {
-  const free = await freeBytes(folder);
-  if (free === null) return;
   const largest = finished.reduce((m, s) => Math.max(m, s.size), 0);
-  const needed = largest > 0 ? largest * SEGMENT_ROOM_FACTOR : FIRST_SEGMENT_ROOM;
-  if (free < needed) throw new OutputWriteError(diskFullMessage(plannedOutputPath));
+  if (largest === 0) return;
+  const free = await freeBytes(folder);
+  if (free !== null && free < largest * SEGMENT_ROOM_FACTOR) throw new OutputWriteError(diskFullMessage(plannedOutputPath));
 }
 
