@@ -183,6 +183,25 @@ function finishedSegments(planned: string): string[] {
   return readdirSync(workFolderFor(planned)).filter((f) => /^seg-\d+\.mov$/.test(f)).sort();
 }
 
+describe('segments and the hardware encoder', () => {
+  it('an H.264 export whose NVENC encode fails: the first segment is retried in software, the rest go straight to it, and the join plays whole', async () => {
+    expect(binaries.encoders.nvencH264).toBe(true);
+    const patch = { videoCodec: 'h264', videoProfile: 'high', videoBitDepth: 8, container: 'mp4', hardwareAccel: 'nvenc', useHardwareAccel: true } as const;
+    let fallbacks = 0;
+    const planned = path.join(dir, 'nvenc.mp4');
+    const output = path.join(dir, '.nvenc.part.mp4');
+    await runOnnxVideoPass({
+      item: plain, config: config(patch), binaries, modelPath: model, hintScale: 2, tileSize: 256, outputPath: output, plannedOutputPath: planned,
+      onProgress: () => undefined, signal: new AbortController().signal, onSoftwareFallback: () => (fallbacks += 1),
+    }, { sessionCandidates: [CPU_SESSION_CANDIDATE], poolPlan: () => ({ workers: [{ intraOpNumThreads: 1 }] }) });
+    expect(fallbacks).toBe(1);
+    const { stdout } = await execCommand(FFPROBE, ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries', 'stream=codec_name,nb_read_frames', '-of', 'csv=p=0', output]);
+    expect(stdout.trim()).toBe('h264,625');
+    const manifest = JSON.parse(await readFile(path.join(workFolderFor(planned), 'manifest.json'), 'utf8')) as { finished: { software: boolean }[] };
+    expect(manifest.finished.map((s) => s.software)).toEqual([true, true, true]);
+  }, 120_000);
+});
+
 describe('resume', () => {
   it('a stopped render keeps its finished segments, and the next run renders only the rest into the same frames', async () => {
     const planned = path.join(dir, 'resumed.mov');
