@@ -125,7 +125,7 @@ function segmentLabels(labels: string[]): Set<string> {
   return new Set(labels.map((l) => / · segment (\d+\/\d+)/.exec(l)?.[1]).filter((s): s is string => Boolean(s)));
 }
 
-describe('segments', () => {
+describe.concurrent('segments', () => {
   it('a 25 → 50 fps export in segments has the very frames of one pass, and says which segment runs', async () => {
     const patch = { targetFps: '50' as const };
     const [whole, parts] = await Promise.all([render(plain, patch, { segmented: false }), render(plain, patch, { segmented: true })]);
@@ -182,6 +182,19 @@ async function interrupted(item: MediaItem, patch: Partial<ExportConfig>, planne
 function finishedSegments(planned: string): string[] {
   return readdirSync(workFolderFor(planned)).filter((f) => /^seg-\d+\.mov$/.test(f)).sort();
 }
+
+describe('two renders of the same output at once', () => {
+  it('the second renders in one pass instead of writing the same segments, and both give the same frames', async () => {
+    const planned = path.join(dir, 'twice.mov');
+    const [a, b] = await Promise.all([render(plain, {}, { segmented: true, planned }), render(plain, {}, { segmented: true, planned })]);
+    expect([segmentLabels(a.labels).size, segmentLabels(b.labels).size].sort()).toEqual([0, 3]);
+    const [da, db] = await Promise.all([frameDigests(a.output), frameDigests(b.output)]);
+    expect(da).toHaveLength(625);
+    expect(db).toEqual(da);
+    // The lock goes with the render that held it.
+    expect(readdirSync(workFolderFor(planned))).not.toContain('lock');
+  }, 120_000);
+});
 
 describe('segments and the hardware encoder', () => {
   it('an H.264 export whose NVENC encode fails: the first segment is retried in software, the rest go straight to it, and the join plays whole', async () => {

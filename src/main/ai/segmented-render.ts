@@ -12,11 +12,13 @@ import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { parseFrameRate, type FrameRate } from '../render/frame-rate.js';
 import { joinSegments } from '../render/join-segments.js';
 import { listKeyframeTimes } from '../render/keyframes.js';
-import { planSegments, segmentMargins, segmentWork, type SegmentRange } from '../render/segment-plan.js';
+import { planSegments, segmentMargins, segmentWork, type SegmentMargins, type SegmentRange } from '../render/segment-plan.js';
 import {
   digestFile,
   digestOf,
   freeBytes,
+  LOCK_NAME,
+  lockWorkFolder,
   MANIFEST_NAME,
   MANIFEST_VERSION,
   readManifest,
@@ -126,21 +128,49 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
     segments: ranges,
   };
 
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (error) {
+    if (isDiskFullError(error)) throw new OutputWriteError(diskFullMessage(options.plannedOutputPath));
+    throw error;
+  }
+  // Another render of the same output is under way (a second window, a second command): this one
+  // renders in one pass rather than write the same segments.
+  const release = await lockWorkFolder(folder);
+  if (!release) return false;
+  try {
+    return await renderLocked(options, { folder, header, ranges, outRate, margins, extension });
+  } finally {
+    await release();
+  }
+}
+
+interface LockedRender {
+  folder: string;
+  header: Omit<RenderManifest, 'finished'>;
+  ranges: SegmentRange[];
+  outRate: FrameRate | null;
+  margins: SegmentMargins;
+  extension: string;
+}
+
+async function renderLocked(options: SegmentedRenderOptions, render: LockedRender): Promise<boolean> {
+  const { item, config, signal, rate } = options;
+  const { folder, header, ranges, outRate, margins, extension } = render;
   // What an earlier run left: kept only when it is this very render and each file still checks out.
   let finished: KeptSegment[] = [];
   const previous = await readManifest(folder);
   if (previous && sameRender(previous, header)) {
     for (const segment of previous.finished as KeptSegment[]) {
       if (segment.file === segmentFileName(segment.index, extension) && ranges[segment.index]
-        && (await segmentIsIntact(folder, segment, signal))) {
+        && !finished.some((s) => s.index === segment.index) && (await segmentIsIntact(folder, segment, signal))) {
         finished.push(segment);
       }
     }
   }
   throwIfCancelled(signal);
   try {
-    await mkdir(folder, { recursive: true });
-    await removeAllBut(folder, new Set([MANIFEST_NAME, ...finished.map((s) => s.file)]));
+    await removeAllBut(folder, new Set([MANIFEST_NAME, LOCK_NAME, ...finished.map((s) => s.file)]));
     writeManifest(folder, { ...header, finished });
   } catch (error) {
     if (isDiskFullError(error)) throw new OutputWriteError(diskFullMessage(options.plannedOutputPath));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstFrameAtOrAfter, frameRateOf } from './frame-rate.js';
 import { segmentListText } from './join-segments.js';
+import { workFolderFor } from './work-folder.js';
 import { planSegments, segmentMargins, segmentWork, shouldSegment } from './segment-plan.js';
 
 const R25 = { num: 25, den: 1 };
@@ -82,5 +83,16 @@ describe('segmentListText', () => {
 
   it('refuses a name that could say more than a file name', () => {
     expect(() => segmentListText([{ file: "x'\nfile '/etc/passwd", frames: 1 }], R25)).toThrow();
+  });
+});
+
+describe('workFolderFor', () => {
+  it('is hidden beside the output and named after it; a name too long is cut and told apart', () => {
+    expect(workFolderFor('/films/a_1440p_prores.mov')).toBe('/films/.a_1440p_prores.mov.quorvane-work');
+    const long = (tail: string) => workFolderFor(`/films/${'é'.repeat(120)}${tail}.mov`);
+    const [one, two] = [long('a'), long('b')];
+    expect(Buffer.byteLength(one.slice('/films/'.length))).toBeLessThanOrEqual(255);
+    expect(one).not.toBe(two);
+    expect(one.endsWith('.quorvane-work')).toBe(true);
   });
 });

@@ -3,18 +3,70 @@
 // behind, so that the next run of the same export can take up where this one stopped.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, readdir, rm, stat, statfs } from 'node:fs/promises';
+import { readFile, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { HOST_TAG, processIsAlive, STALE_TEMP_AGE_MS } from '../export/output-commit.js';
 import { writeFileAtomicSync } from '../settings/write-file-atomic.js';
 import type { SegmentRange } from './segment-plan.js';
 
 export const MANIFEST_VERSION = 1;
 export const MANIFEST_NAME = 'manifest.json';
+export const LOCK_NAME = 'lock';
+const MAX_NAME_BYTES = 255;
+const WORK_SUFFIX = '.quorvane-work';
 const MAX_MANIFEST_BYTES = 8 * 1024 * 1024;
 
-/** ".<output name>.quorvane-work" in the output's folder. */
+/** ".<output name>.quorvane-work" in the output's folder; a name too long for the file system is cut and told apart by a digest. */
 export function workFolderFor(plannedOutputPath: string): string {
-  return path.join(path.dirname(plannedOutputPath), `.${path.basename(plannedOutputPath)}.quorvane-work`);
+  const name = path.basename(plannedOutputPath);
+  let folder = `.${name}${WORK_SUFFIX}`;
+  if (Buffer.byteLength(folder) > MAX_NAME_BYTES) {
+    const tag = `-${createHash('sha256').update(name).digest('hex').slice(0, 12)}`;
+    let cut = '';
+    for (const char of name) {
+      if (Buffer.byteLength(`.${cut}${char}${tag}${WORK_SUFFIX}`) > MAX_NAME_BYTES) break;
+      cut += char;
+    }
+    folder = `.${cut}${tag}${WORK_SUFFIX}`;
+  }
+  return path.join(path.dirname(plannedOutputPath), folder);
+}
+
+/** Work folders this process holds. */
+const held = new Set<string>();
+
+/**
+ * Takes the work folder for this render alone (a second export of the same file into the same
+ * folder must not write the same segments): the release, or null while a live render holds it. A
+ * lock whose owner is gone (killed, or a reboot since) is taken over; one of another machine only
+ * after a day without change.
+ */
+export async function lockWorkFolder(folder: string): Promise<(() => Promise<void>) | null> {
+  const key = path.resolve(folder);
+  if (held.has(key)) return null;
+  const lockPath = path.join(folder, LOCK_NAME);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      await writeFile(lockPath, `${HOST_TAG} ${process.pid}\n`, { flag: 'wx' });
+      held.add(key);
+      return async () => {
+        held.delete(key);
+        await rm(lockPath, { force: true }).catch(() => undefined);
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const [host, pidText] = (await readFile(lockPath, 'utf8').catch(() => '')).trim().split(' ');
+    const pid = Number(pidText);
+    if (host === HOST_TAG) {
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processIsAlive(pid)) return null;
+    } else {
+      const age = await stat(lockPath).then((s) => Date.now() - s.mtimeMs, () => Infinity);
+      if (age < STALE_TEMP_AGE_MS) return null;
+    }
+    await rm(lockPath, { force: true }).catch(() => undefined);
+  }
+  return null;
 }
 
 /** Removes a work folder and everything in it; a missing one is fine. */
