@@ -5,9 +5,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
+import { textFor, type UiLanguageId } from '../../src/shared/i18n/index.js';
+import { fileBrowserTexts } from '../../src/ui/dialogs/file-browser/file-browser-texts.js';
+import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
+import { buildOutputPath } from '../../src/main/export/build-output-path.js';
+import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
+import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { generateClip, probeStreams } from '../helpers/clips.js';
+import { realisticUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
 import { buildUi, closeHarness, closePages, harnessTempDir, openPage, shot, startApp, type RunningApp } from './harness.js';
-import { expectNoSeriousViolations, importThroughBrowser, rowNames } from './window-actions.js';
+import { expectNoSeriousViolations, importThroughBrowser, readSettingsFile, rowNames } from './window-actions.js';
 
 let uiDir: string;
 
@@ -21,12 +28,15 @@ afterAll(closeHarness);
 /** Records, as the page draws them, the row statuses and the bottom bar's line. */
 async function watchExport(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen = { statuses: [] as string[], lines: [] as string[] };
+    const seen = { statuses: [] as string[], lines: [] as string[], details: [] as string[] };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
     const record = () => {
       for (const row of document.querySelectorAll('tbody tr[data-status]')) {
         const status = `${row.querySelector('.q-col-fileName .q-cell-main')?.textContent}:${row.getAttribute('data-status')}`;
         if (seen.statuses.at(-1) !== status && !seen.statuses.includes(status)) seen.statuses.push(status);
+      }
+      for (const detail of document.querySelectorAll('tbody .q-status__detail')) {
+        if (detail.textContent && !seen.details.includes(detail.textContent)) seen.details.push(detail.textContent);
       }
       const line = document.querySelector('.q-bottombar__line')?.textContent ?? '';
       if (seen.lines.at(-1) !== line) seen.lines.push(line);
@@ -36,15 +46,15 @@ async function watchExport(page: Page): Promise<void> {
   });
 }
 
-async function seen(page: Page): Promise<{ statuses: string[]; lines: string[] }> {
-  return page.evaluate(() => (window as unknown as { __seen: { statuses: string[]; lines: string[] } }).__seen);
+async function seen(page: Page): Promise<{ statuses: string[]; lines: string[]; details: string[] }> {
+  return page.evaluate(() => (window as unknown as { __seen: { statuses: string[]; lines: string[]; details: string[] } }).__seen);
 }
 
-async function openWith(config: Partial<ExportConfig>): Promise<{ app: RunningApp; page: Page; errors: string[] }> {
-  const app = await startApp({ uiDir, settings: { termsAccepted: true, language: 'en', lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, ...config } } });
+async function openWith(config: Partial<ExportConfig>, language: UiLanguageId = 'en'): Promise<{ app: RunningApp; page: Page; errors: string[] }> {
+  const app = await startApp({ uiDir, settings: { termsAccepted: true, language, lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, ...config } } });
   const { page, errors, context } = await openPage(app.url);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
-  await page.getByRole('button', { name: 'Import media' }).first().waitFor();
+  await page.getByRole('button', { name: textFor(language, 'topbar.import') }).first().waitFor();
   return { app, page, errors };
 }
 
@@ -136,6 +146,79 @@ describe('cancelling and failing', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`clip.mp4: ${message}`);
     await details.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 5000 });
     expect(await rowNames(page)).toEqual(['clip.mp4']);
+    await app.close();
+  });
+});
+
+describe('a long AI export stopped uncleanly and started again', () => {
+  // In German: the row's words come from the catalogue in the user's language.
+  const de = (key: Parameters<typeof textFor>[1], params?: Parameters<typeof textFor>[2]) => textFor('de', key, params);
+  it('renders only the missing segments, and its row says which segment runs and where it resumed', async () => {
+    const dir = await harnessTempDir('quorvane-resume-');
+    const [modelPath, film] = await Promise.all([
+      // heavy enough that the last segment is on screen for a moment
+      writeOnnxModel(dir, 'nearest-x2.onnx', realisticUpscaleModel({ channels: 48 })),
+      // 25 s with a keyframe every 2 s: three segments
+      generateClip(dir, { name: 'film.mp4', width: 160, height: 90, durationSec: 25, video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'] }),
+    ]);
+    const { app, page, errors } = await openWith({}, 'de');
+    await importThroughBrowser(page, dir, ['film.mp4'], undefined, 'de');
+    const ai = page.getByRole('region', { name: de('export.s3.title') });
+    await ai.getByRole('button', { name: de('export.ai.customBtn'), exact: true }).click();
+    await ai.getByRole('button', { name: de('export.ai.browse'), exact: true }).click();
+    const browser = fileBrowserTexts('de');
+    const dialog = page.getByRole('dialog', { name: browser.titleOnnx });
+    const location = dialog.getByRole('textbox', { name: browser.location });
+    await location.fill(dir);
+    await location.press('Enter');
+    await dialog.getByRole('option', { name: 'nearest-x2.onnx', exact: true }).click();
+    await dialog.getByRole('button', { name: browser.open, exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await readSettingsFile(app.userDataDir)).lastExportConfig.customOnnxPath).toBe(modelPath);
+
+    // An earlier run of this very export that stopped in its third segment (as a crash would).
+    const config = (await readSettingsFile(app.userDataDir)).lastExportConfig;
+    const item = await probeMediaFile('/usr/bin/ffprobe', film);
+    const planned = buildOutputPath(item, config);
+    const stop = new AbortController();
+    await runOnnxVideoPass({
+      item,
+      config,
+      binaries: {
+        platform: 'linux',
+        ffmpeg: { found: true, path: '/usr/bin/ffmpeg', version: null, source: 'path' },
+        ffprobe: { found: true, path: '/usr/bin/ffprobe', version: null, source: 'path' },
+        video2x: { found: false, path: null, version: null, source: 'missing' },
+        encoders: await detectEncoders('/usr/bin/ffmpeg'),
+        gpus: [],
+      },
+      modelPath,
+      hintScale: 2,
+      tileSize: 256,
+      outputPath: path.join(dir, '.stopped.part.mov'),
+      plannedOutputPath: planned,
+      onProgress: (_ratio, label) => {
+        if (label.includes(' · segment 2/3')) stop.abort();
+      },
+      signal: stop.signal,
+    }).catch(() => undefined);
+    expect((await readdir(dir)).filter((name) => name.endsWith('.quorvane-work'))).toHaveLength(1);
+
+    await watchExport(page);
+    const start = page.getByRole('button', { name: de('bottom.start', { count: 1 }) });
+    await start.click();
+    const row = page.getByRole('row').filter({ hasText: 'film.mp4' });
+    await row.getByText(de('table.status.segment', { count: 2, total: 3 })).waitFor();
+    await shot(page, 'resumed long export');
+    await expectNoSeriousViolations(page);
+    await start.waitFor({ timeout: 60_000 });
+    expect((await seen(page)).details).toEqual(['Segment 2/3', 'fortgesetzt bei 40 %', 'Segment 3/3']);
+    expect(await row.getByText(de('table.status.done')).count()).toBe(1);
+    // The output took its name; its work folder went with the commit.
+    expect((await readdir(dir)).filter((name) => name.endsWith('.quorvane-work') || name.endsWith('.mov'))).toEqual([path.basename(planned)]);
+    const video = (await probeStreams(planned)).streams.find((s) => s.codec_type === 'video');
+    expect(video).toMatchObject({ width: 320, height: 180, nb_frames: '625' });
+    expect(errors).toEqual([]);
     await app.close();
   });
 });

@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { textFor, type UiLanguageId } from '../../src/shared/i18n/index.js';
 import type { AppSettings } from '../../src/shared/settings-types.js';
+import { fileBrowserTexts } from '../../src/ui/dialogs/file-browser/file-browser-texts.js';
 import { checkA11y, seriousViolations, shot } from './harness.js';
 
 /** The file names of the media table's rows, in shown order. */
@@ -19,12 +21,13 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(seriousViolations(await checkA11y(page))).toEqual([]);
 }
 
-/** Imports files through the built-in file browser (the English window). */
-export async function importThroughBrowser(page: Page, folder: string, names: string[], shotName?: string): Promise<void> {
-  await page.getByRole('button', { name: 'Import media' }).first().click();
-  const dialog = page.getByRole('dialog', { name: 'Choose files' });
+/** Imports files through the built-in file browser, in the window's language (English unless told). */
+export async function importThroughBrowser(page: Page, folder: string, names: string[], shotName?: string, language: UiLanguageId = 'en'): Promise<void> {
+  const words = fileBrowserTexts(language);
+  await page.getByRole('button', { name: textFor(language, 'topbar.import') }).first().click();
+  const dialog = page.getByRole('dialog', { name: words.titleFiles });
   await dialog.waitFor();
-  const location = dialog.getByRole('textbox', { name: 'Location' });
+  const location = dialog.getByRole('textbox', { name: words.location });
   await location.fill(folder);
   await location.press('Enter');
   const first = dialog.getByRole('option', { name: names[0], exact: true });
@@ -47,7 +50,7 @@ export async function importThroughBrowser(page: Page, folder: string, names: st
     await dialog.getByRole('option', { name, exact: true }).click(index === 0 ? {} : { modifiers: ['Control'] });
   }
   if (shotName) await shot(page, shotName);
-  await dialog.getByRole('button', { name: 'Open' }).click();
+  await dialog.getByRole('button', { name: words.open }).click();
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(async () => (await rowNames(page)).length).toBeGreaterThan(0);
 }

@@ -137,6 +137,8 @@ export interface RunTarget {
 export interface RunProgress {
   onTile(framesDone: number, k: number, n: number): AiPassProgress;
   onFrame(framesWritten: number): AiPassProgress;
+  /** Once every frame is with the encoder, which writes its end. */
+  onFinishing(): AiPassProgress;
 }
 
 /** One complete decode → infer → encode run of `target`, from its first frame. */
@@ -152,6 +154,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
   const progress: RunProgress = target.progress ?? {
     onTile: (framesDone, k, n) => tileProgress(ctx.provider, framesDone, k, n, ctx.totalFrames, elapsedSec()),
     onFrame: (written) => frameProgress(ctx.provider, written, ctx.totalFrames, elapsedSec()),
+    onFinishing: () => ({ ratio: 0.99, label: FINALISING_LABEL, etaSeconds: 0 }),
   };
   const expectedFrames = target.segment?.decoder.frameCount ?? null;
 
@@ -287,7 +290,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
     }
     await pipeline.drain();
     checkpoint();
-    options.onProgress(0.99, FINALISING_LABEL, 0);
+    report(progress.onFinishing());
     encoder.child.stdin?.end();
     const failure = await encoderOutcome;
     if (failure) throw failure;

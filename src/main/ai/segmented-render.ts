@@ -209,6 +209,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
     return {
       onTile: (framesDone: number, k: number, n: number) => at(doneBefore + inRange(framesDone) + k / n, `${label(doneBefore + inRange(framesDone) + 1)} · zone ${k}/${n}`),
       onFrame: (written: number) => at(doneBefore + inRange(written), label(doneBefore + inRange(written))),
+      onFinishing: () => at(doneBefore + own, `Finalisation du segment ${range.index + 1}/${ranges.length}…`),
     };
   };
 

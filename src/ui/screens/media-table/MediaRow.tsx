@@ -122,9 +122,11 @@ function StatusCell({ item, onRevealOutput, onInspectError }: Pick<MediaRowProps
     case 'upscaling':
     case 'encoding':
       return (
-        <span className="q-status__running" title={item.stageLabel}>
-          <Loader2 size={14} aria-hidden="true" className="q-spin" />
-          {item.progress}%
+        <span className="q-status__stack" title={item.stageLabel}>
+          <span className="q-status__running">
+            <Loader2 size={14} aria-hidden="true" className="q-spin" />
+            {item.progress}%
+          </span>
           {item.segment && (
             <span className="q-status__detail">{t('table.status.segment', { count: item.segment.index, total: item.segment.count })}</span>
           )}
