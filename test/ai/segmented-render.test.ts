@@ -2,7 +2,7 @@
 // output has the frames of one pass, a stopped run resumes from its intact segments, and nothing
 // stale or partial is ever joined.
 import { existsSync, readdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { copyFile, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
@@ -75,7 +75,7 @@ interface Run {
 }
 
 /** One pass over `item`; segmented when it is given the name the output is to take. */
-async function render(item: MediaItem, patch: Partial<ExportConfig>, options: { segmented: boolean; planned?: string; signal?: AbortSignal; onLabel?: (label: string) => void }): Promise<Run> {
+async function render(item: MediaItem, patch: Partial<ExportConfig>, options: { segmented: boolean; planned?: string; signal?: AbortSignal; onLabel?: (label: string) => void; model?: string }): Promise<Run> {
   const n = (outCount += 1);
   const planned = options.planned ?? path.join(dir, `out-${n}.mov`);
   const output = path.join(path.dirname(planned), `.out-${n}.part.mov`);
@@ -84,7 +84,7 @@ async function render(item: MediaItem, patch: Partial<ExportConfig>, options: { 
     item,
     config: config(patch),
     binaries,
-    modelPath: model,
+    modelPath: options.model ?? model,
     hintScale: 2,
     tileSize: 256,
     outputPath: output,
@@ -242,6 +242,23 @@ describe('resume', () => {
     expect(segmentLabels(repaired.labels)).toEqual(new Set(['2/3', '3/3']));
     const reference = await render(plain, {}, { segmented: false });
     expect(await frameDigests(repaired.output)).toEqual(await frameDigests(reference.output));
+  }, 120_000);
+
+  it('a source changed since, or another model, starts the render over', async () => {
+    const copy = path.join(dir, 'copy.mp4');
+    await copyFile(plain.filePath, copy);
+    const item = await probeMediaFile(FFPROBE, copy);
+    const planned = path.join(dir, 'changed-source.mov');
+    await interrupted(item, {}, planned, 3);
+    await utimes(copy, new Date(), new Date(Date.now() + 5000));
+    expect(segmentLabels((await render(item, {}, { segmented: true, planned })).labels)).toEqual(new Set(['1/3', '2/3', '3/3']));
+
+    // (the pass alone leaves its finished work: here, all of it)
+    await removeWorkFolder(workFolderFor(planned));
+    await interrupted(item, {}, planned, 3);
+    // The same network with one field more (an unknown one, which readers skip): another file.
+    const other = await writeOnnxModel(dir, 'nearest-again.onnx', new Uint8Array([...nearestUpscaleModel(), 0x98, 0x06, 0x01]));
+    expect(segmentLabels((await render(item, {}, { segmented: true, planned, model: other })).labels)).toEqual(new Set(['1/3', '2/3', '3/3']));
   }, 120_000);
 
   it('a damaged manifest starts the render over', async () => {
