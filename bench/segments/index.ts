@@ -11,15 +11,12 @@ import type { OnnxVideoPassOptions } from '../../src/main/export/ai-engine.js';
 import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
 import { removeWorkFolder, workFolderFor } from '../../src/main/render/work-folder.js';
 import { CancelledError } from '../../src/main/tools/cancellation.js';
-import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
-import type { BinariesInfo } from '../../src/shared/tool-types.js';
 import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
 import { realisticUpscaleModel, writeOnnxModel } from '../../test/helpers/onnx-models.js';
+import { FFPROBE, systemBinaries } from '../../test/helpers/system-tools.js';
 
-const FFMPEG = '/usr/bin/ffmpeg';
-const FFPROBE = '/usr/bin/ffprobe';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -34,14 +31,7 @@ const STOP_AT = 0.6;
 async function main(): Promise<void> {
   const dir = await makeTempDir('quorvane-bench-segments-');
   try {
-    const binaries: BinariesInfo = {
-      platform: 'linux',
-      ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
-      ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
-      video2x: { found: false, path: null, version: null, source: 'missing' },
-      encoders: await detectEncoders(FFMPEG),
-      gpus: [],
-    };
+    const binaries = await systemBinaries();
     const model = await writeOnnxModel(dir, 'realistic.onnx', realisticUpscaleModel({ channels: 48 }));
     const clip = await generateClip(dir, {
       name: 'film.mp4', width: WIDTH, height: HEIGHT, durationSec: SECONDS,

@@ -11,7 +11,6 @@ import type { OnnxVideoPassOptions } from '../../src/main/export/ai-engine.js';
 import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
 import { workFolderFor } from '../../src/main/render/work-folder.js';
 import { CancelledError } from '../../src/main/tools/cancellation.js';
-import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { execCommand } from '../../src/main/tools/exec-command.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
@@ -20,9 +19,8 @@ import { ExportQueueManager } from '../../src/main/export/export-queue-manager.j
 import { removeWorkFolder } from '../../src/main/render/work-folder.js';
 import { ffmpeg, generateClip, generateRotatedCopy, makeTempDir, removeDir } from '../helpers/clips.js';
 import { nearestUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
+import { FFMPEG, FFPROBE, systemBinaries } from '../helpers/system-tools.js';
 
-const FFMPEG = '/usr/bin/ffmpeg';
-const FFPROBE = '/usr/bin/ffprobe';
 
 let dir = '';
 let binaries: BinariesInfo;
@@ -34,14 +32,7 @@ const GOP = ['-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'];
 
 beforeAll(async () => {
   dir = await makeTempDir('quorvane-segments-');
-  binaries = {
-    platform: 'linux',
-    ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
-    ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
-    video2x: { found: false, path: null, version: null, source: 'missing' },
-    encoders: await detectEncoders(FFMPEG),
-    gpus: [],
-  };
+  binaries = await systemBinaries();
   model = await writeOnnxModel(dir, 'nearest.onnx', nearestUpscaleModel());
   // 25 s with a keyframe every 2 s: three segments of about 10 s
   const plainClip = await generateClip(dir, { name: 'plain.mp4', width: 64, height: 36, durationSec: 25, video: ['-c:v', 'libx264', ...GOP] });

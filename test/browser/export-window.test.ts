@@ -10,9 +10,9 @@ import { fileBrowserTexts } from '../../src/ui/dialogs/file-browser/file-browser
 import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
 import { buildOutputPath } from '../../src/main/export/build-output-path.js';
 import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
-import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { generateClip, probeStreams } from '../helpers/clips.js';
 import { realisticUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
+import { FFPROBE, systemBinaries } from '../helpers/system-tools.js';
 import { buildUi, closeHarness, closePages, harnessTempDir, openPage, shot, startApp, type RunningApp } from './harness.js';
 import { expectNoSeriousViolations, importThroughBrowser, readSettingsFile, rowNames } from './window-actions.js';
 
@@ -178,20 +178,13 @@ describe('a long AI export stopped uncleanly and started again', () => {
 
     // An earlier run of this very export that stopped in its third segment (as a crash would).
     const config = (await readSettingsFile(app.userDataDir)).lastExportConfig;
-    const item = await probeMediaFile('/usr/bin/ffprobe', film);
+    const item = await probeMediaFile(FFPROBE, film);
     const planned = buildOutputPath(item, config);
     const stop = new AbortController();
     await runOnnxVideoPass({
       item,
       config,
-      binaries: {
-        platform: 'linux',
-        ffmpeg: { found: true, path: '/usr/bin/ffmpeg', version: null, source: 'path' },
-        ffprobe: { found: true, path: '/usr/bin/ffprobe', version: null, source: 'path' },
-        video2x: { found: false, path: null, version: null, source: 'missing' },
-        encoders: await detectEncoders('/usr/bin/ffmpeg'),
-        gpus: [],
-      },
+      binaries: await systemBinaries(),
       modelPath,
       hintScale: 2,
       tileSize: 256,
