@@ -1,6 +1,7 @@
 // Messages between the pass and its frame-glue threads. Each glue thread owns one band of output
 // rows of the shared frame buffers: it blends into that band the tiles it is sent, in the order
-// sent, then finishes the band into the shared RGB frame and clears it for the next frame.
+// sent (the pixels a tile alone covers go straight into the frame's RGB buffer), then finishes the
+// band's seams into that buffer and clears them for the next frame.
 import type { TileSpec } from './tile-types.js';
 
 export interface FrameGlueWorkerData {
@@ -12,16 +13,20 @@ export interface FrameGlueWorkerData {
   scale: number;
   overlapOut: number;
   tiles: TileSpec[];
-  /** Float32 × 3 per pixel, Float32 × 1 per pixel, bytes × 3 per pixel; shared by every band. */
+  /** Float32 × 3 per pixel and Float32 × 1 per pixel; shared by every band. */
   accum: SharedArrayBuffer;
   weight: SharedArrayBuffer;
-  rgb: SharedArrayBuffer;
+  /** Finished frames, bytes × 3 per pixel: one may be with the encoder while the next is finished. */
+  rgb: SharedArrayBuffer[];
 }
 
 export type ToGlueMessage =
-  /** Blend tile `tile` of the grid, whose output (planar, `width` × `height`) is in `output`. */
-  | { type: 'blend'; tile: number; output: SharedArrayBuffer; width: number; height: number }
-  /** Finish the band into the RGB frame, then clear it. */
-  | { type: 'finish' };
+  /**
+   * Blend tile `tile` of the grid, whose output (planar, `width` × `height`) is in `output`, for
+   * the frame that will be finished into RGB buffer `frame` of the list.
+   */
+  | { type: 'blend'; tile: number; output: SharedArrayBuffer; width: number; height: number; frame: number }
+  /** Finish the band into RGB buffer `frame` of the list, then clear it. */
+  | { type: 'finish'; frame: number };
 
 export type FromGlueMessage = { type: 'blended'; tile: number } | { type: 'finished' };

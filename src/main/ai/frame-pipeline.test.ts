@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/helpers/seeded-random.js';
+import { waitFor } from '../../../test/helpers/wait-for.js';
 import { CancelledError } from '../tools/cancellation.js';
-import { FramePipeline, type FramePipelineOptions } from './frame-pipeline.js';
+import { FramePipeline, type FramePipelineOptions, type HoldReason } from './frame-pipeline.js';
 import type { TileOutput } from './inference-pool.js';
 import { computeTileGrid } from './tile-grid.js';
 
@@ -19,6 +20,8 @@ interface Harness {
   written: Uint8Array[];
   events: string[];
   maxOutstanding: () => number;
+  /** The most frames that had tiles in the network at once. */
+  maxFramesInNetwork: () => number;
   /** Tiles sent when the first frame reached the encoder. */
   runsAtFirstWrite: () => number;
 }
@@ -30,11 +33,17 @@ interface Harness {
 function harness(
   options: {
     scale?: number; window?: number; seed?: number; glueThreads?: number; onRun?: (n: number) => Error | null; signal?: AbortSignal;
+    tileSide?: number;
+    /** Milliseconds the encoder takes over frame i (random up to 8 by default). */
+    writeMs?: (i: number) => number;
   } = {},
 ): Harness {
   const scale = options.scale ?? 1;
   const rnd = seededRandom(options.seed ?? 1);
-  const tiles = computeTileGrid(W, H, 24, 3, false);
+  const tiles = computeTileGrid(W, H, options.tileSide ?? 24, 3, false);
+  // Tiles go out frame after frame, in list order: run n is tile n % tiles of frame n / tiles.
+  const framesInNetwork = new Map<number, number>();
+  let maxFrames = 0;
   const written: Uint8Array[] = [];
   const events: string[] = [];
   let inFlight = 0;
@@ -54,6 +63,9 @@ function harness(
       inFlight += 1;
       peak = Math.max(peak, inFlight);
       const n = ++runs;
+      const frame = Math.floor((n - 1) / tiles.length);
+      framesInNetwork.set(frame, (framesInNetwork.get(frame) ?? 0) + 1);
+      maxFrames = Math.max(maxFrames, framesInNetwork.size);
       const input = new Float32Array(buffer, 0, length);
       const [, , h, w] = dims;
       const out = new Float32Array(shared, 0, 3 * h * scale * w * scale);
@@ -67,6 +79,9 @@ function harness(
       return new Promise<TileOutput>((resolve, reject) => {
         setTimeout(() => {
           inFlight -= 1;
+          const left = (framesInNetwork.get(frame) ?? 1) - 1;
+          if (left > 0) framesInNetwork.set(frame, left);
+          else framesInNetwork.delete(frame);
           const failure = options.onRun?.(n) ?? null;
           if (failure) reject(failure);
           else resolve({ data: out, dims: [1, 3, h * scale, w * scale], inputBuffer: buffer });
@@ -79,7 +94,7 @@ function harness(
       writing = true;
       if (runsAtFirstWrite === 0) runsAtFirstWrite = runs;
       const before = Uint8Array.from(rgb);
-      await new Promise((resolve) => setTimeout(resolve, rnd.int(0, 8)));
+      await new Promise((resolve) => setTimeout(resolve, options.writeMs ? options.writeMs(written.length) : rnd.int(0, 8)));
       // Nothing touched the frame while the encoder held it.
       expect(Buffer.compare(before, rgb)).toBe(0);
       written.push(before);
@@ -88,12 +103,20 @@ function harness(
     onTileBlended: (framesDone, k, n) => events.push(`tile ${framesDone} ${k}/${n}`),
     onFrameWritten: (count) => events.push(`frame ${count}`),
   };
-  return { pipeline: new FramePipeline(o), written, events, maxOutstanding: () => peak, runsAtFirstWrite: () => runsAtFirstWrite };
+  return {
+    pipeline: new FramePipeline(o),
+    written,
+    events,
+    maxOutstanding: () => peak,
+    maxFramesInNetwork: () => maxFrames,
+    runsAtFirstWrite: () => runsAtFirstWrite,
+  };
 }
 
-async function feed(pipeline: FramePipeline, frames: Uint8Array[]): Promise<void> {
+async function feed(pipeline: FramePipeline, frames: Uint8Array[], gapMs = 0): Promise<void> {
   try {
     for (const frame of frames) {
+      if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
       const slot = await pipeline.acquireSlot();
       slot.set(frame);
       pipeline.submitFrame(slot);
@@ -149,6 +172,47 @@ describe('FramePipeline', () => {
     const h = harness({ seed: 9, window: 4 });
     await feed(h.pipeline, makeFrames(3, 9));
     expect(h.runsAtFirstWrite()).toBeGreaterThan(computeTileGrid(W, H, 24, 3, false).length);
+  });
+
+  it('keeps the tiles of several frames in the network when a frame has few', async () => {
+    // Tiles of 80: 1 × 2 per frame; a window of 8 spans four frames.
+    const frames = makeFrames(8, 11);
+    const h = harness({ seed: 11, window: 8, tileSide: 80 });
+    await feed(h.pipeline, frames);
+    h.written.forEach((out, i) => expect(Buffer.compare(out, frames[i])).toBe(0));
+    expect(h.maxFramesInNetwork()).toBeGreaterThanOrEqual(3);
+  });
+
+  it('blends the next frame while the encoder holds one, and the one after only once it let go', async () => {
+    const h = harness({ seed: 12, window: 12, writeMs: (i) => (i === 0 ? 150 : 0) });
+    const frames = makeFrames(4, 12);
+    await feed(h.pipeline, frames);
+    h.written.forEach((out, i) => expect(Buffer.compare(out, frames[i])).toBe(0));
+    const firstWritten = h.events.indexOf('frame 1');
+    const tilesOf = (frame: number) => h.events.flatMap((e, i) => (e.startsWith(`tile ${frame} `) ? [i] : []));
+    // Two RGB frames: frame 1 is blended in full while frame 0 is with the encoder, frame 2 waits.
+    expect(Math.max(...tilesOf(1))).toBeLessThan(firstWritten);
+    expect(Math.min(...tilesOf(2))).toBeGreaterThan(firstWritten);
+  });
+
+  it.each<[string, HoldReason, number, number]>([
+    // what is slow, the cause expected, milliseconds per write, milliseconds between decoded frames
+    ['a slow encoder', 'encoder', 60, 0],
+    ['a slow decoder', 'frames', 0, 60],
+  ])('puts the sessions\' wait on %s', async (_label, cause, writeMs, gapMs) => {
+    const h = harness({ seed: 13, window: 10, writeMs: () => writeMs });
+    // A first frame through, so the glue threads are up before the measure starts.
+    const slot = await h.pipeline.acquireSlot();
+    h.pipeline.submitFrame(slot);
+    await waitFor(() => h.pipeline.framesWritten === 1, 'the first frame');
+    const before = h.pipeline.timings.shortfall(10);
+    await feed(h.pipeline, makeFrames(6, 13), gapMs);
+    const after = h.pipeline.timings.shortfall(10);
+    const short = (reason: HoldReason) => after[reason] - before[reason];
+    const others = (['frames', 'order', 'glue', 'encoder'] as const).filter((r) => r !== cause).map(short);
+    expect(short(cause)).toBeGreaterThan(100);
+    expect(short(cause)).toBeGreaterThan(2 * Math.max(...others));
+    expect(h.pipeline.timings.tensorMs).toBeGreaterThan(0);
   });
 
   it('stops at the first failed tile and gives that failure to every waiter', async () => {

@@ -1,8 +1,9 @@
 // Moves decoded frames through the network: each frame's tiles are inferred in parallel on the
-// pool, blended back in list order by glue threads that each own a band of output rows, finished
-// into one shared RGB frame and handed to the encoder one frame at a time. The next frame's tiles
-// start while the current one is blended, finished and written, so the sessions never wait for the
-// glue, and this thread only moves buffers: its event loop stays free.
+// pool, blended back in list order by glue threads that each own a band of output rows, into one
+// of two shared RGB frames, and handed to the encoder one frame at a time. Tiles of the next
+// frames are sent while a frame is blended, finished and written, and a frame is blended while the
+// one before it is still with the encoder, so the sessions never wait for the glue, and this
+// thread only moves buffers: its event loop stays free.
 import type { Worker } from 'node:worker_threads';
 import { CancelledError } from '../tools/cancellation.js';
 import type { FrameGlueWorkerData, FromGlueMessage, ToGlueMessage } from './frame-glue-protocol.js';
@@ -10,6 +11,18 @@ import type { TileOutput } from './inference-pool.js';
 import { startWorkerThread } from './start-worker-thread.js';
 import type { TileSpec } from './tile-types.js';
 import { rgb24TileToNchwFloat32 } from './tile-tensor.js';
+
+/**
+ * Source frames held at once: one being filled by the decoder, one whose tiles are being sent, and
+ * one decoded ahead, so the sessions never wait for the decoder's next frame to arrive.
+ */
+export const SOURCE_SLOTS = 3;
+
+/** RGB frames: one with the encoder while the next is blended and finished. */
+export const FRAME_BUFFERS = 2;
+
+/** The tile tensors and outputs in flight together stay below this, whatever the window asks. */
+export const TILE_BUFFER_BYTES = 768 * 1024 * 1024;
 
 export interface FramePipelineOptions {
   srcW: number;
@@ -36,10 +49,42 @@ export interface FramePipelineOptions {
   onFrameWritten: (framesWritten: number) => void;
   /** Told once, at the first failure (the caller stops feeding frames). */
   onFailure?: (error: Error) => void;
+  /** Source frames held at once; SOURCE_SLOTS by default. */
+  sourceSlots?: number;
+  /** Finished RGB frames; FRAME_BUFFERS by default. */
+  frameBuffers?: number;
+}
+
+/** Why no tile was sent while the sessions might have taken one. */
+export type HoldReason =
+  /** No decoded frame had a tile left to send. */
+  | 'frames'
+  /** The window was full of tiles that waited for an earlier tile of their frame. */
+  | 'order'
+  /** The window was full of tiles that the glue threads had not blended yet. */
+  | 'glue'
+  /** The window was full while the next frame waited for the encoder to let go of an RGB frame. */
+  | 'encoder';
+
+const HOLD_REASONS: readonly HoldReason[] = ['frames', 'order', 'glue', 'encoder'];
+
+/** Where the time of a run went, as measured by the pipeline itself. */
+export interface FramePipelineTimings {
+  /** Milliseconds spent cutting tiles into tensors on this thread. */
+  tensorMs: number;
+  /** Milliseconds the encoder took to accept the frames, summed. */
+  writeMs: number;
+  /**
+   * Session-milliseconds a pool of `sessions` went without a tile because none was sent, by cause
+   * (a session is short while fewer tiles than sessions are in the network and none waits).
+   */
+  shortfall(sessions: number): Record<HoldReason, number>;
 }
 
 interface FrameJob {
   index: number;
+  /** The RGB frame it is blended into, once it has one; -1 before. */
+  frame: number;
   slot: Uint8Array;
   dispatched: number;
   sent: number;
@@ -57,6 +102,15 @@ interface Glue {
   finishing: (() => void)[];
 }
 
+interface FrameBuffer {
+  rgb: Uint8Array;
+  /** Held from the first tile blended into it until the encoder let go of it. */
+  busy: boolean;
+}
+
+/** Tiles in the network beyond this count are tracked together: no pool is that large. */
+const TRACKED_TILES = 64;
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -68,7 +122,9 @@ function tileRows(tile: TileSpec, scale: number, outH: number): [number, number]
 }
 
 export class FramePipeline {
-  private readonly freeSlots: Uint8Array[];
+  private readonly freeSlots: Uint8Array[] = [];
+  private slotsMade = 0;
+  private readonly slotCount: number;
   private readonly slotWaiters: { resolve: (slot: Uint8Array) => void; reject: (error: Error) => void }[] = [];
   private readonly jobs: FrameJob[] = [];
   private readonly spareInputs: ArrayBuffer[] = [];
@@ -78,31 +134,47 @@ export class FramePipeline {
   private readonly glues: Glue[];
   private readonly tileBands: number[][];
   private readonly outputBytes: number;
-  private readonly rgb: Uint8Array;
+  /** The window's bound set by TILE_BUFFER_BYTES. */
+  private readonly bufferBound: number;
+  private readonly frames: FrameBuffer[];
   private drainWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private submitted = 0;
+  /** Frames given an RGB frame so far. */
+  private started = 0;
   private outstanding = 0;
-  private finishing = false;
   private lastWrite: Promise<void> = Promise.resolve();
   private written = 0;
   private failure: Error | null = null;
   private closed: Promise<void> | null = null;
   private readonly onAbort = () => this.fail(new CancelledError());
 
+  // What the timings are made of.
+  private undispatched = 0;
+  private inNetwork = 0;
+  private waitingForOrder = 0;
+  private inGlue = 0;
+  private waitingForEncoder = false;
+  private inputEnded = false;
+  private readonly heldMs = new Map<HoldReason, Float64Array>(HOLD_REASONS.map((r) => [r, new Float64Array(TRACKED_TILES + 1)]));
+  private held: HoldReason | null = null;
+  private heldWith = 0;
+  private trackedAt = performance.now();
+  private tensorMs = 0;
+  private writeMs = 0;
+
   constructor(private readonly o: FramePipelineOptions) {
-    const frameLength = o.srcW * o.srcH * 3;
-    // Two source frames: one being filled by the decoder, one whose tiles are being sent.
-    this.freeSlots = [new Uint8Array(frameLength), new Uint8Array(frameLength)];
+    this.slotCount = Math.max(2, Math.floor(o.sourceSlots ?? SOURCE_SLOTS));
     const outW = o.srcW * o.scale;
     const outH = o.srcH * o.scale;
     const pixels = outW * outH;
     // The frame buffers, allocated once per run and shared by the glue threads band by band.
     const accum = new SharedArrayBuffer(pixels * 3 * 4);
     const weight = new SharedArrayBuffer(pixels * 4);
-    const rgb = new SharedArrayBuffer(pixels * 3);
-    this.rgb = new Uint8Array(rgb);
+    const rgb = Array.from({ length: Math.max(1, Math.floor(o.frameBuffers ?? FRAME_BUFFERS)) }, () => new SharedArrayBuffer(pixels * 3));
+    this.frames = rgb.map((buffer) => ({ rgb: new Uint8Array(buffer), busy: false }));
     const maxPadded = o.tiles.reduce((m, t) => Math.max(m, t.paddedW * t.paddedH), 0);
     this.outputBytes = 3 * maxPadded * o.scale * o.scale * 4;
+    this.bufferBound = Math.max(2, Math.floor(TILE_BUFFER_BYTES / (this.outputBytes + 3 * maxPadded * 4)));
 
     const count = Math.max(1, Math.min(Math.floor(o.glueThreads), Math.ceil(outH / 64)));
     const rows = Math.ceil(outH / count);
@@ -142,11 +214,36 @@ export class FramePipeline {
     return this.failure;
   }
 
-  /** A source-frame buffer to fill; waits while both are in use. */
+  /** Where the run's time went so far. */
+  get timings(): FramePipelineTimings {
+    this.track();
+    const heldMs = this.heldMs;
+    return {
+      tensorMs: this.tensorMs,
+      writeMs: this.writeMs,
+      shortfall(sessions: number) {
+        const out = {} as Record<HoldReason, number>;
+        for (const reason of HOLD_REASONS) {
+          const byTiles = heldMs.get(reason) as Float64Array;
+          let sum = 0;
+          for (let k = 0; k < sessions && k < byTiles.length; k++) sum += (sessions - k) * byTiles[k];
+          out[reason] = sum;
+        }
+        return out;
+      },
+    };
+  }
+
+  /** A source-frame buffer to fill; waits while every one is in use. */
   acquireSlot(): Promise<Uint8Array> {
     if (this.failure) return Promise.reject(this.failure);
     const slot = this.freeSlots.pop();
     if (slot) return Promise.resolve(slot);
+    // Made when first needed: a short run never holds more than it uses.
+    if (this.slotsMade < this.slotCount) {
+      this.slotsMade += 1;
+      return Promise.resolve(new Uint8Array(this.o.srcW * this.o.srcH * 3));
+    }
     return new Promise((resolve, reject) => this.slotWaiters.push({ resolve, reject }));
   }
 
@@ -154,12 +251,15 @@ export class FramePipeline {
   submitFrame(slot: Uint8Array): void {
     if (this.failure) return;
     const n = this.o.tiles.length;
-    this.jobs.push({ index: this.submitted++, slot, dispatched: 0, sent: 0, outputs: new Array(n), buffers: new Array(n) });
+    this.jobs.push({ index: this.submitted++, frame: -1, slot, dispatched: 0, sent: 0, outputs: new Array(n), buffers: new Array(n) });
+    this.undispatched += n;
     this.pump();
   }
 
   /** Resolves once every submitted frame has been accepted by the encoder. */
   drain(): Promise<void> {
+    this.inputEnded = true;
+    this.track();
     if (this.failure) return Promise.reject(this.failure);
     if (this.jobs.length === 0) return this.lastWrite;
     return new Promise((resolve, reject) => this.drainWaiters.push({ resolve, reject }));
@@ -168,6 +268,7 @@ export class FramePipeline {
   /** Stops the pipeline; the first failure is kept and given to every waiter (a cancellation is one). */
   fail(error: Error): void {
     if (this.failure) return;
+    this.track();
     this.failure = error;
     for (const waiter of this.slotWaiters.splice(0)) waiter.reject(error);
     for (const waiter of this.drainWaiters.splice(0)) waiter.reject(error);
@@ -192,18 +293,28 @@ export class FramePipeline {
     else this.freeSlots.push(slot);
   }
 
+  /** The window: the caller's, unless the tile buffers would outgrow their share of memory. */
+  private get window(): number {
+    return Math.min(this.o.maxTilesAhead(), this.bufferBound);
+  }
+
   /** Sends tiles of the oldest frames that still have some, as far as the window allows. */
   private pump(): void {
     const { tiles } = this.o;
-    while (!this.failure && this.outstanding < this.o.maxTilesAhead()) {
+    const window = this.window;
+    while (!this.failure && this.outstanding < window && this.undispatched > 0) {
       const job = this.jobs.find((j) => j.dispatched < tiles.length);
-      if (!job) return;
+      if (!job) break;
       const t = job.dispatched++;
+      this.undispatched -= 1;
       this.outstanding += 1;
+      this.inNetwork += 1;
       const tile = tiles[t];
       const length = 3 * tile.paddedW * tile.paddedH;
       const input = this.takeInput(length * 4);
+      const started = performance.now();
       rgb24TileToNchwFloat32(job.slot, this.o.srcW, this.o.srcH, tile, new Float32Array(input, 0, length));
+      this.tensorMs += performance.now() - started;
       if (job.dispatched === tiles.length) this.releaseSlot(job.slot);
       const output = this.spareOutputs.pop() ?? new SharedArrayBuffer(this.outputBytes);
       job.buffers[t] = output;
@@ -212,6 +323,7 @@ export class FramePipeline {
         (error: unknown) => this.fail(asError(error)),
       );
     }
+    this.track();
   }
 
   private takeInput(bytes: number): ArrayBuffer {
@@ -223,42 +335,54 @@ export class FramePipeline {
   private onTileDone(job: FrameJob, t: number, result: TileOutput): void {
     this.spareInputs.push(result.inputBuffer);
     if (this.failure) return;
+    this.inNetwork -= 1;
+    this.waitingForOrder += 1;
     job.outputs[t] = result;
     this.sendInOrder();
+    this.track();
   }
 
-  /** Sends the head frame's finished tiles to their bands in list order, then asks for its finish. */
+  /**
+   * Sends the head frame's finished tiles to their bands in list order, once it has an RGB frame
+   * to be blended into, then asks for its finish and goes on with the next frame.
+   */
   private sendInOrder(): void {
     const n = this.o.tiles.length;
-    while (!this.failure && !this.finishing) {
+    while (!this.failure) {
       const job = this.jobs[0];
       if (!job) return;
+      if (job.frame < 0) {
+        const index = this.started % this.frames.length;
+        // Resumed once the encoder lets go of it.
+        this.waitingForEncoder = this.frames[index].busy;
+        if (this.waitingForEncoder) return;
+        this.frames[index].busy = true;
+        job.frame = index;
+        this.started += 1;
+      }
       while (job.sent < n && job.outputs[job.sent]) {
         const t = job.sent;
         const result = job.outputs[t] as TileOutput;
         const buffer = this.sharedOutput(job, t, result);
         const bands = this.tileBands[t];
         this.pendingBands.set(buffer, bands.length);
-        const message: ToGlueMessage = { type: 'blend', tile: t, output: buffer, width: result.dims[3], height: result.dims[2] };
+        const message: ToGlueMessage = {
+          type: 'blend', tile: t, output: buffer, width: result.dims[3], height: result.dims[2], frame: job.frame,
+        };
         for (const b of bands) {
           this.glues[b].sent.push(buffer);
           this.glues[b].worker.postMessage(message);
         }
+        this.waitingForOrder -= 1;
+        this.inGlue += 1;
         job.outputs[t] = undefined;
         job.sent += 1;
         if (n > 1) this.o.onTileBlended(job.index, job.sent, n);
       }
       if (job.sent < n) return;
-      this.finishing = true;
-      this.finishFrame().then(
-        () => {
-          this.jobs.shift();
-          this.finishing = false;
-          if (this.jobs.length === 0) this.settleDrain();
-          this.sendInOrder();
-        },
-        (error: unknown) => this.fail(asError(error)),
-      );
+      this.jobs.shift();
+      this.finishFrame(job.frame);
+      if (this.jobs.length === 0) this.settleDrain();
     }
   }
 
@@ -286,6 +410,7 @@ export class FramePipeline {
     }
     this.pendingBands.delete(buffer);
     if (buffer.byteLength === this.outputBytes) this.spareOutputs.push(buffer);
+    this.inGlue -= 1;
     this.outstanding -= 1;
     this.pump();
   }
@@ -304,23 +429,49 @@ export class FramePipeline {
   }
 
   /**
-   * Asks every band to finish the frame once the previous write let go of the RGB frame; the
-   * next frame's tiles may be sent right after, since each band handles its messages in order.
+   * Asks every band to finish RGB frame `index`; each band handles its messages in order, so the
+   * next frame's tiles may be sent right after. The frame goes to the encoder once it is finished
+   * and the frame before it was accepted, and is free for another frame once accepted.
    */
-  private async finishFrame(): Promise<void> {
-    await this.lastWrite;
-    if (this.failure) throw this.failure;
+  private finishFrame(index: number): void {
+    const frame = this.frames[index];
     const finished = Promise.all(this.glues.map((glue) => new Promise<void>((resolve) => {
       glue.finishing.push(resolve);
-      glue.worker.postMessage({ type: 'finish' } satisfies ToGlueMessage);
+      glue.worker.postMessage({ type: 'finish', frame: index } satisfies ToGlueMessage);
     })));
-    const write = finished.then(async () => {
+    const write = Promise.all([finished, this.lastWrite]).then(async () => {
       if (this.failure) throw this.failure;
-      await this.o.writeFrame(this.rgb);
+      const started = performance.now();
+      await this.o.writeFrame(frame.rgb);
+      this.writeMs += performance.now() - started;
       this.written += 1;
       this.o.onFrameWritten(this.written);
     });
-    write.catch((error: unknown) => this.fail(asError(error)));
     this.lastWrite = write;
+    write.then(
+      () => {
+        frame.busy = false;
+        this.sendInOrder();
+        this.track();
+      },
+      (error: unknown) => this.fail(asError(error)),
+    );
+  }
+
+  /** Closes the interval since the last change of state and opens the next one. */
+  private track(): void {
+    const now = performance.now();
+    if (this.held) (this.heldMs.get(this.held) as Float64Array)[this.heldWith] += now - this.trackedAt;
+    this.trackedAt = now;
+    this.held = this.holdReason();
+    this.heldWith = Math.min(this.inNetwork, TRACKED_TILES);
+  }
+
+  private holdReason(): HoldReason | null {
+    if (this.failure) return null;
+    if (this.undispatched === 0) return this.inputEnded ? null : 'frames';
+    if (this.outstanding < this.window) return null;
+    if (this.waitingForEncoder) return 'encoder';
+    return this.inGlue > this.waitingForOrder ? 'glue' : 'order';
   }
 }

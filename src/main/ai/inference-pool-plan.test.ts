@@ -7,8 +7,9 @@ describe('planInferencePool', () => {
     [2, [1]],
     [4, [1, 1, 1]],
     [8, [1, 1, 1, 1, 1, 1, 1]],
-    [15, [2, 2, 2, 2, 2, 2, 1, 1]],
-    [32, [4, 4, 4, 4, 4, 4, 4, 3]],
+    [15, Array(14).fill(1)],
+    [17, Array(16).fill(1)],
+    [32, [...Array(15).fill(2), 1]],
   ])('%i cores on the processor: threads %j', (cores, threads) => {
     const plan = planInferencePool(cores, 'CPU');
     expect(plan.workers.map((w) => w.intraOpNumThreads)).toEqual(threads);

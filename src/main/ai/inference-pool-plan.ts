@@ -7,11 +7,12 @@ export interface InferencePoolPlan {
 }
 
 /**
- * Sessions at most: each holds its own weights and activations (about 110 MB for a 48-channel
- * network on 256-pixel tiles). Measured on 15 cores, 12 single-threaded sessions ran the pass only
- * a few percent faster than 8 (within the noise) for 450 MB more.
+ * Sessions at most: each holds its own weights and activations, and the tile plan shares the pool's
+ * memory among them (smaller tiles for more sessions). Measured on 15 cores with a pipeline that
+ * keeps them fed, 14 single-threaded sessions ran a 48-channel network 15 to 20 % faster than 7
+ * two-threaded ones; beyond 16 the memory bandwidth, not the cores, sets the pace.
  */
-export const MAX_CPU_SESSIONS = 8;
+export const MAX_CPU_SESSIONS = 16;
 
 /**
  * On the processor, the cores but one (left to the frame glue and the two FFmpeg processes) are

@@ -15,6 +15,12 @@ export interface BlendOptions {
    * same for every frame of a pass): leave it as it is and add only into outAccum.
    */
   keepWeights?: boolean;
+  /**
+   * Output pixels x0 ≤ column < x1, y0 ≤ row < y1 that this tile alone covers, at full weight:
+   * they are stored straight into `rgb` as finished bytes, rounded as finalizeBlendedFrame rounds,
+   * and neither accumulated nor weighed (the finish leaves them alone).
+   */
+  direct?: { x0: number; x1: number; y0: number; y1: number; rgb: Uint8Array };
 }
 
 // Column weights of the last blended block, reused while the block's width and edges stay the same
@@ -90,27 +96,74 @@ export function blendNchwTileIntoOutput(
 
   const gOff = tileOutW * tileOutH;
   const bOff = gOff * 2;
+  const direct = options?.direct;
+  // The direct block in the tile's own columns; empty when there is none.
+  const dx0 = direct ? Math.max(0, Math.min(validOutW, direct.x0 - ox)) : 0;
+  const dx1 = direct ? Math.max(dx0, Math.min(validOutW, direct.x1 - ox)) : 0;
   for (let ly = lyStart; ly < lyEnd; ly++) {
     const wy = edgeWeight(ly, validOutH, ramp, top, bottom);
-    let si = ly * tileOutW;
-    const siEnd = si + validOutW;
-    let pi = (oy + ly) * outW + ox;
-    let ai = pi * 3;
-    if (addWeights) {
-      for (let lx = 0; si < siEnd; si++, lx++, pi++, ai += 3) {
-        const w = wy * wx[lx];
-        outAccum[ai] += tileOut[si] * w;
-        outAccum[ai + 1] += tileOut[gOff + si] * w;
-        outAccum[ai + 2] += tileOut[bOff + si] * w;
-        outWeight[pi] += w;
-      }
+    const row = oy + ly;
+    const si = ly * tileOutW;
+    const pi = row * outW + ox;
+    if (direct !== undefined && dx1 > dx0 && row >= direct.y0 && row < direct.y1) {
+      accumulateRun(tileOut, gOff, bOff, si, outAccum, outWeight, pi, 0, dx0, wy, wx, addWeights);
+      storeRun(tileOut, gOff, bOff, si, direct.rgb, pi, dx0, dx1);
+      accumulateRun(tileOut, gOff, bOff, si, outAccum, outWeight, pi, dx1, validOutW, wy, wx, addWeights);
     } else {
-      for (let lx = 0; si < siEnd; si++, lx++, ai += 3) {
-        const w = wy * wx[lx];
-        outAccum[ai] += tileOut[si] * w;
-        outAccum[ai + 1] += tileOut[gOff + si] * w;
-        outAccum[ai + 2] += tileOut[bOff + si] * w;
-      }
+      accumulateRun(tileOut, gOff, bOff, si, outAccum, outWeight, pi, 0, validOutW, wy, wx, addWeights);
     }
+  }
+}
+
+/** Adds tile columns lx0 ≤ lx < lx1 of one row, weighed by wy × wx[lx]. */
+function accumulateRun(
+  tileOut: Float32Array,
+  gOff: number,
+  bOff: number,
+  rowSi: number,
+  outAccum: Float32Array,
+  outWeight: Float32Array,
+  rowPi: number,
+  lx0: number,
+  lx1: number,
+  wy: number,
+  wx: Float64Array,
+  addWeights: boolean,
+): void {
+  let si = rowSi + lx0;
+  let pi = rowPi + lx0;
+  let ai = pi * 3;
+  if (addWeights) {
+    for (let lx = lx0; lx < lx1; si++, lx++, pi++, ai += 3) {
+      const w = wy * wx[lx];
+      outAccum[ai] += tileOut[si] * w;
+      outAccum[ai + 1] += tileOut[gOff + si] * w;
+      outAccum[ai + 2] += tileOut[bOff + si] * w;
+      outWeight[pi] += w;
+    }
+  } else {
+    for (let lx = lx0; lx < lx1; si++, lx++, ai += 3) {
+      const w = wy * wx[lx];
+      outAccum[ai] += tileOut[si] * w;
+      outAccum[ai + 1] += tileOut[gOff + si] * w;
+      outAccum[ai + 2] += tileOut[bOff + si] * w;
+    }
+  }
+}
+
+/**
+ * Stores tile columns lx0 ≤ lx < lx1 of one row as bytes: what finalizeBlendedFrame makes of a
+ * pixel of weight 1 whose sum is the value itself (the float32 value, times 255, half up, clamped).
+ */
+function storeRun(tileOut: Float32Array, gOff: number, bOff: number, rowSi: number, rgb: Uint8Array, rowPi: number, lx0: number, lx1: number): void {
+  let si = rowSi + lx0;
+  let i = (rowPi + lx0) * 3;
+  for (let lx = lx0; lx < lx1; si++, lx++, i += 3) {
+    const r = tileOut[si] * 255;
+    const g = tileOut[gOff + si] * 255;
+    const b = tileOut[bOff + si] * 255;
+    rgb[i] = r >= 0.5 ? (r < 254.5 ? r + 0.5 : 255) : 0;
+    rgb[i + 1] = g >= 0.5 ? (g < 254.5 ? g + 0.5 : 255) : 0;
+    rgb[i + 2] = b >= 0.5 ? (b < 254.5 ? b + 0.5 : 255) : 0;
   }
 }

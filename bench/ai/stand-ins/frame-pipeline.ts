@@ -1,0 +1,19 @@
+// The shipped frame pipeline, keeping hold of the last one made so the benchmark can read its timings.
+import { FramePipeline as ShippedPipeline, type FramePipelineOptions } from '../../../src/main/ai/frame-pipeline.js';
+
+export * from '../../../src/main/ai/frame-pipeline.js';
+
+const made: ShippedPipeline[] = [];
+
+/** The pipeline of the last pass, once one ran. */
+export function lastPipeline(): ShippedPipeline | null {
+  return made.at(-1) ?? null;
+}
+
+export class FramePipeline extends ShippedPipeline {
+  constructor(options: FramePipelineOptions) {
+    super(options);
+    // Only the last one is read.
+    made.splice(0, made.length, this);
+  }
+}
