@@ -190,14 +190,23 @@ describe('runOnnxVideoPass', () => {
     const audio = streams.find((s) => s.codec_type === 'audio');
     expect(audio?.codec_name).toBe('aac');
     expect(Number(audio?.duration)).toBeCloseTo(1, 1);
-    // Tile labels, then frame labels, ending with the encoder being finished; children let go.
+    // Frame labels, ending with the encoder being finished; children let go.
     expect(result.progress[0]).toEqual({ ratio: 0.01, label: 'Initialisation du moteur IA (CPU)…', eta: null });
-    expect(result.progress.map((p) => p.label)).toContain('Traitement IA (CPU) · image 1/25 · zone 6/6');
     expect(result.progress.map((p) => p.label)).toContain('Traitement IA (CPU) · image 25/25 (99%)');
     expect(result.progress.at(-1)).toEqual({ ratio: 0.99, label: 'Finalisation de l’encodage vidéo…', eta: 0 });
     expect(result.registrations.at(-1)).toEqual([]);
     expect(allEnded(result)).toBe(true);
     expect(liveInferenceSessions()).toBe(0);
+  });
+
+  it('labels the tiles of a frame cut into several, as on a graphics adapter, whose tile size bounds the grid', async () => {
+    const adapter: SessionCandidate = { label: 'DirectML GPU', executionProviders: ['cpu'] };
+    const result = await run({ config: config({ scaleFactor: 2 }), hintScale: 2 }, { ...smallPool, sessionCandidates: [adapter] });
+    expect(result.outcome).toBeNull();
+    // 160×90 in tiles of at most 64: three by two
+    const labels = result.progress.map((p) => p.label);
+    expect(labels).toContain('Traitement IA (DirectML GPU) · image 1/25 · zone 6/6');
+    expect(labels).toContain('Traitement IA (DirectML GPU) · image 25/25 (99%)');
   });
 
   it('learns the scale of a free-size custom network and of a fixed 64×64 one', async () => {
@@ -288,7 +297,7 @@ describe('runOnnxVideoPass', () => {
     expect(encoderArgs(result, 1)).toContain('libx264');
     // A new decoder: the second run starts from frame 1.
     expect(runs[1][0]).not.toBe(runs[0][0]);
-    expect(result.progress.filter((p) => p.label === 'Traitement IA (CPU) · image 1/25 · zone 6/6').length).toBeGreaterThanOrEqual(1);
+    expect(result.progress.filter((p) => p.label.startsWith('Traitement IA (CPU) · image 1/25')).length).toBeGreaterThanOrEqual(2);
     const video = videoOf((await probeStreams(result.options.outputPath)).streams);
     expect([video.codec_name, video.width, video.height, video.nb_frames]).toEqual(['h264', 320, 180, '25']);
     expect(allEnded(result)).toBe(true);
@@ -366,7 +375,7 @@ describe('runOnnxVideoPass', () => {
     expect(result.outcome).toBeNull();
     expect(result.progress[0].label).toBe('Initialisation du moteur IA (DirectML GPU)…');
     const work = result.progress.slice(1, -1);
-    expect(work.length).toBeGreaterThan(25);
+    expect(work.length).toBeGreaterThanOrEqual(25);
     expect(work.every((p) => p.label.startsWith('Traitement IA (CPU)'))).toBe(true);
     expect(liveInferenceSessions()).toBe(0);
   });
