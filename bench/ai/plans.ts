@@ -1,17 +1,22 @@
 // The AI pass on this machine's processor under three plans, side by side in one run, with a
 // compute-realistic ×2 network on a 640×360 and a 1280×720 generated clip:
-//   today          — 256-pixel tiles flush with the frame's edges, overlap 16, a window of two tiles
-//                    per session and one, on at most 8 sessions over the cores but one;
+//   today          — the pass as it was: 256-pixel tiles flush with the frame's edges, overlap 16,
+//                    a window of two tiles per session and one, on at most 8 sessions over the cores
+//                    but one, two source frames and one RGB frame (a frame is blended only once the
+//                    encoder took the one before), every pixel through the accumulator;
 //   new            — the shipped plan (tiles chosen per size and pool, single-threaded sessions);
 //   frame-parallel — one whole frame per single-threaded session, as many sessions as cores
-//                    (640×360 only: larger frames do not fit in memory that way).
-// For each: frames per second, pass wall ÷ the wall of the same tiles run straight on the same pool
-// (goal ≤ 1.10 for the new plan), how busy the sessions were and why they went short of tiles, and
-// the pool's memory (fresh processes; goal ≤ 4 GB). Goals: new ÷ today ≥ 1.8 at 640×360 and ≥ 1.3
-// at 1280×720, new within 1.15× of frame-parallel. Then, for the new plan: its throughput ÷ one
-// default-threaded session (≥ 1.3), the event loop's longest stall (≤ 100 ms), and at 1280×720 the
-// pass's memory against its buffers and sessions (+ at most 200 MB) and its growth over the frames.
-// Run: node --import tsx bench/ai/index.ts [--only 360|720] [--sessions N] [--plans]
+//                    (640×360 only: larger frames do not fit in memory that way);
+// and with --pipeline, today's tiles, window and pool on the shipped pipeline, which tells the
+// pipeline's share of the gain from the tiles'. For each: frames per second, how busy the sessions
+// were and why they went short of tiles, and the pool's memory (fresh processes; goal ≤ 4 GB).
+// Goals: new ÷ today ≥ 1.8 at 640×360 and ≥ 1.3 at 1280×720, frame-parallel ÷ new ≤ 1.15. Then, for
+// the new plan: its pass wall ÷ the wall of the same tiles run straight on the same pool (≤ 1.10),
+// its throughput ÷ one default-threaded session (≥ 1.3), the event loop's longest stall (≤ 100 ms),
+// and at 1280×720 the pass's memory against its buffers and sessions (+ at most 200 MB) and its
+// growth over the frames. The clips are a few seconds long: each run pays the start of its FFmpeg
+// processes and the end of the encoder once, as each segment of an export does.
+// Run: node --import tsx bench/ai/index.ts [--only 360|720] [--sessions N] [--plans] [--pipeline]
 import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,13 +68,13 @@ function splitCores(count: number): InferencePoolPlan {
   const usable = Math.max(1, cores - 1);
   return {
     workers: Array.from({ length: count }, (_, i) => {
-      const threads = Math.floor(usable / count) + (i < usable % count ? 1 : 0);
+      const threads = Math.max(1, Math.floor(usable / count) + (i < usable % count ? 1 : 0));
       return threads > 1 ? { intraOpNumThreads: threads, interOpNumThreads: 1, allowSpinning: false } : { intraOpNumThreads: 1, interOpNumThreads: 1 };
     }),
   };
 }
 
-type PlanName = 'today' | 'new' | 'frame-parallel';
+type PlanName = 'today' | 'today-tiles' | 'new' | 'frame-parallel';
 
 interface Plan {
   name: PlanName;
@@ -78,16 +83,16 @@ interface Plan {
   override: PlanOverride | null;
 }
 
+const TODAY_TILES: PlanOverride = {
+  tiles: (w, h) => computeTileGrid(w, h, CATALOGUE_TILE, TODAY_OVERLAP, false),
+  overlap: TODAY_OVERLAP,
+  tilesInFlight: (sessions) => sessions * 2 + 1,
+};
+const TODAY_POOL = splitCores(Math.min(TODAY_MAX_SESSIONS, Math.max(1, cores - 1)));
+
 const PLANS: Record<PlanName, Plan> = {
-  today: {
-    name: 'today',
-    pool: splitCores(Math.min(TODAY_MAX_SESSIONS, Math.max(1, cores - 1))),
-    override: {
-      tiles: (w, h) => computeTileGrid(w, h, CATALOGUE_TILE, TODAY_OVERLAP, false),
-      overlap: TODAY_OVERLAP,
-      tilesInFlight: (sessions) => sessions * 2 + 1,
-    },
-  },
+  today: { name: 'today', pool: TODAY_POOL, override: { ...TODAY_TILES, pipeline: { sourceSlots: 2, frameBuffers: 1, directStores: false } } },
+  'today-tiles': { name: 'today-tiles', pool: TODAY_POOL, override: TODAY_TILES },
   new: {
     name: 'new',
     pool: forcedSessions ? splitCores(forcedSessions) : planInferencePool(cores, 'CPU'),
@@ -123,9 +128,10 @@ interface Case {
   plans: PlanName[];
 }
 
+const withPipeline = process.argv.includes('--pipeline');
 const CASES: Case[] = [
-  { name: '640×360', width: 640, height: 360, durationSec: 4, plans: ['today', 'new', 'frame-parallel'] },
-  { name: '1280×720', width: 1280, height: 720, durationSec: 1.6, plans: ['today', 'new'] },
+  { name: '640×360', width: 640, height: 360, durationSec: 7, plans: ['today', ...(withPipeline ? ['today-tiles' as const] : []), 'new', 'frame-parallel'] },
+  { name: '1280×720', width: 1280, height: 720, durationSec: 2.4, plans: ['today', ...(withPipeline ? ['today-tiles' as const] : []), 'new'] },
 ];
 
 /** The tensors of every tile of one decoded frame (compute does not depend on the values). */
@@ -383,7 +389,8 @@ async function compareSessionSplits(dir: string, model: string): Promise<void> {
 }
 
 interface Round {
-  straightMs: number;
+  /** The same tiles run straight on the same pool; the new plan's only. */
+  straightMs: number | null;
   pass: PassFigures;
 }
 
@@ -393,10 +400,12 @@ async function main(): Promise<void> {
     const model = await writeOnnxModel(dir, 'realistic.onnx', realisticUpscaleModel({ channels: 48 }));
     const binaries = await benchBinaries();
     console.log(`cores ${cores}; network 3→48, 6×48, 48→12, ×2; encoder DNxHR LB; ${ROUNDS} rounds, each figure the median of its rounds`);
-    console.log(`  today:          ${describePool(PLANS.today.pool)}; ${CATALOGUE_TILE}-pixel tiles flush with the edges, overlap ${TODAY_OVERLAP}; window 2 × sessions + 1`);
+    console.log(`  today:          ${describePool(TODAY_POOL)}; ${CATALOGUE_TILE}-pixel tiles flush with the edges, overlap ${TODAY_OVERLAP};`
+      + ' window 2 × sessions + 1; 2 source frames, 1 RGB frame, every pixel accumulated');
+    if (withPipeline) console.log('  today-tiles:    the same on the shipped pipeline');
     console.log(`  new:            ${describePool(PLANS.new.pool)}; tiles per size and pool; window max(3 × sessions, tiles + 2 × sessions);`
-      + ` ${SOURCE_SLOTS} source frames, ${FRAME_BUFFERS} finished frames`);
-    console.log(`  frame-parallel: ${describePool(PLANS['frame-parallel'].pool)}; one whole frame per tile`);
+      + ` ${SOURCE_SLOTS} source frames, ${FRAME_BUFFERS} RGB frames`);
+    console.log(`  frame-parallel: ${describePool(PLANS['frame-parallel'].pool)}; one whole frame per tile; as new otherwise`);
 
     if (process.argv.includes('--plans')) await compareSessionSplits(dir, model);
 
@@ -405,21 +414,23 @@ async function main(): Promise<void> {
       const clip = await generateClip(dir, { name: `clip-${c.width}.mp4`, width: c.width, height: c.height, durationSec: c.durationSec });
       const frames = Math.round(c.durationSec * 25);
       const grids = new Map(c.plans.map((name) => [name, planGrid(PLANS[name], c.width, c.height)]));
-      const tensors = new Map<PlanName, Float32Array[]>();
-      for (const [name, tiles] of grids) tensors.set(name, await frameTensors(clip, c, tiles));
+      const newTiles = grids.get('new') as TileSpec[];
+      const newTensors = await frameTensors(clip, c, newTiles);
 
-      // Rounds of straight inference and pass for every plan side by side; each figure is the median
-      // of its per-round values (the machine may be shared, so neighbours in time are compared).
+      // Rounds of every plan side by side; each figure is the median of its per-round values (the
+      // machine may be shared, so neighbours in time are compared).
       const rounds = new Map<PlanName, Round[]>(c.plans.map((name) => [name, []]));
       for (let round = 0; round < ROUNDS; round++) {
         for (const name of c.plans) {
           const plan = PLANS[name];
-          const tiles = grids.get(name) as TileSpec[];
-          gc();
-          const straightMs = await withPool(model, plan.pool, async (pool) => {
-            await runTiles(pool, tensors.get(name) as Float32Array[], tiles, pool.size, pool.size);
-            return runTiles(pool, tensors.get(name) as Float32Array[], tiles, frames * tiles.length, pool.size * 2);
-          });
+          let straightMs: number | null = null;
+          if (name === 'new') {
+            gc();
+            straightMs = await withPool(model, plan.pool, async (pool) => {
+              await runTiles(pool, newTensors, newTiles, pool.size, pool.size);
+              return runTiles(pool, newTensors, newTiles, frames * newTiles.length, pool.size * 2);
+            });
+          }
           gc();
           const pass = await timePass(clip, model, plan, binaries, dir, `${c.width}-${name}-${round}`);
           (rounds.get(name) as Round[]).push({ straightMs, pass });
@@ -428,7 +439,7 @@ async function main(): Promise<void> {
 
       const fps = (r: Round) => r.pass.frames / (r.pass.wallMs / 1000);
       console.log(`\n${c.name} ×${SCALE}: ${frames} frames`);
-      console.log(`  ${pad('plan', 15)} ${pad('tiles', 22)} ${pad('inferred', 9)} ${pad('window', 7)} ${pad('fps', 7)} ${pad('pass÷straight', 14)}`
+      console.log(`  ${pad('plan', 15)} ${pad('tiles', 22)} ${pad('inferred', 9)} ${pad('window', 7)} ${pad('fps', 7)}`
         + ` ${pad('sessions busy', 14)} short of tiles: frames / order / glue / encoder   tensors`);
       for (const name of c.plans) {
         const rs = rounds.get(name) as Round[];
@@ -436,47 +447,51 @@ async function main(): Promise<void> {
         const { grid, work } = describeGrid(tiles, c.width, c.height);
         const short = HOLD_REASONS.map((reason) => `${fmt(median(rs.map((r) => r.pass.short[reason])) * 100, 1)} %`).join(' / ');
         console.log(`  ${pad(name, 15)} ${pad(`${tiles.length} = ${grid}`, 22)} ${pad(`${fmt(work, 3)}×`, 9)}`
-          + ` ${pad(String(planWindow(PLANS[name], PLANS[name].pool.workers.length, tiles.length)), 7)}`
-          + ` ${pad(fmt(median(rs.map(fps))), 7)} ${pad(fmt(median(rs.map((r) => r.pass.wallMs / r.straightMs)), 3), 14)}`
+          + ` ${pad(String(planWindow(PLANS[name], PLANS[name].pool.workers.length, tiles.length)), 7)} ${pad(fmt(median(rs.map(fps))), 7)}`
           + ` ${pad(`${fmt(median(rs.map((r) => r.pass.sessionsBusy)) * 100, 1)} %`, 14)} ${pad(short, 48)}`
           + ` ${fmt(median(rs.map((r) => r.pass.tensorMsPerFrame)), 1)} ms/frame`);
       }
       const ratio = (a: PlanName, b: PlanName) => median((rounds.get(a) as Round[]).map((r, i) => fps(r) / fps((rounds.get(b) as Round[])[i])));
       const goal = c.width === 640 ? 1.8 : 1.3;
       console.log(`  new ÷ today: ${fmt(ratio('new', 'today'))}× the frames per second  (goal ≥ ${goal})`);
+      if (withPipeline) {
+        console.log(`  of which the pipeline (today-tiles ÷ today) ${fmt(ratio('today-tiles', 'today'))}×, the tiles and pool (new ÷ today-tiles) ${fmt(ratio('new', 'today-tiles'))}×`);
+      }
       if (c.plans.includes('frame-parallel')) {
         console.log(`  frame-parallel ÷ new: ${fmt(ratio('frame-parallel', 'new'))}  (goal ≤ 1.15)`);
       }
       const fresh = rounds.get('new') as Round[];
-      const flowing = median(fresh.map((r) => r.pass.flowingMs / (r.straightMs * ((r.pass.frames - 1) / r.pass.frames))));
-      console.log(`  new: pass wall ÷ straight inference wall on the same pool: ${fmt(median(fresh.map((r) => r.pass.wallMs / r.straightMs)), 3)}  (goal ≤ 1.10);`
+      const straight = (r: Round) => r.straightMs as number;
+      const flowing = median(fresh.map((r) => r.pass.flowingMs / (straight(r) * ((r.pass.frames - 1) / r.pass.frames))));
+      console.log(`  new: pass wall ÷ straight inference wall on the same pool: ${fmt(median(fresh.map((r) => r.pass.wallMs / straight(r))), 3)}  (goal ≤ 1.10);`
         + ` ${fmt(flowing, 3)} while the frames flow (without the start of the processes and the encoder's end)`);
 
       // The new plan against one default-threaded session running its tiles one after another.
-      const tiles = grids.get('new') as TileSpec[];
-      const sample = Math.min(frames * tiles.length, 24);
+      const sample = Math.min(frames * newTiles.length, 24);
       const singleTilesPerSec = await withPool(model, { workers: [{}] }, async (pool) => {
-        await runTiles(pool, tensors.get('new') as Float32Array[], tiles, 1, 1);
-        return sample / ((await runTiles(pool, tensors.get('new') as Float32Array[], tiles, sample, 1)) / 1000);
+        await runTiles(pool, newTensors, newTiles, 1, 1);
+        return sample / ((await runTiles(pool, newTensors, newTiles, sample, 1)) / 1000);
       });
-      const passTilesPerSec = median(fresh.map((r) => (r.pass.frames * tiles.length) / (r.pass.wallMs / 1000)));
+      const passTilesPerSec = median(fresh.map((r) => (r.pass.frames * newTiles.length) / (r.pass.wallMs / 1000)));
       console.log(`  new: pass throughput ÷ one default-threaded session: ${fmt(passTilesPerSec / singleTilesPerSec)}  (goal ≥ 1.3)`);
       console.log(`  new: event-loop lag during the pass: max ${fmt(Math.max(...fresh.map((r) => r.pass.maxLagMs)), 1)} ms`
         + ` (${fmt(Math.max(...fresh.map((r) => r.pass.steadyMaxLagMs)), 1)} ms once frames flow), p99 ${fmt(median(fresh.map((r) => r.pass.p99LagMs)), 1)} ms,`
         + ` main thread busy ${fmt(median(fresh.map((r) => r.pass.mainThreadBusy)) * 100, 1)} %  (goal ≤ 100 ms)`);
       for (const name of c.plans) {
-        const walls = (rounds.get(name) as Round[]).map((r) => `${fmt(r.pass.wallMs / 1000)} s / ${fmt(r.straightMs / 1000)} s`).join(', ');
-        console.log(`      ${pad(name, 15)} rounds, pass / straight: ${walls}`);
+        const walls = (rounds.get(name) as Round[]).map((r) => fmt(r.pass.wallMs / 1000) + (r.straightMs === null ? '' : ` / ${fmt(r.straightMs / 1000)}`)).join(', ');
+        console.log(`      ${pad(name, 15)} rounds, pass${name === 'new' ? ' / straight' : ''} (s): ${walls}`);
       }
 
+      // today-tiles has today's pool and tiles.
       const memoryClip = await generateClip(dir, { name: `memory-${c.width}.mp4`, width: c.width, height: c.height, durationSec: 3 });
+      const pools = c.plans.filter((name) => name !== 'today-tiles');
       const poolBytes = new Map<PlanName, number>();
-      for (const name of c.plans) {
+      for (const name of pools) {
         const probe = await probeMemory('pool', name, c, memoryClip, model, dir);
         poolBytes.set(name, probe.peak - probe.base);
       }
       console.log(`  pool memory (fresh processes, every session on a tile): `
-        + c.plans.map((name) => `${name} ${fmt((poolBytes.get(name) ?? 0) / GB)} GB`).join(', ') + '  (goal for new ≤ 4 GB)');
+        + pools.map((name) => `${name} ${fmt((poolBytes.get(name) ?? 0) / GB)} GB`).join(', ') + '  (goal for new ≤ 4 GB)');
       if (c.width === 1280) await reportPassMemory(c, memoryClip, model, dir, poolBytes.get('new') ?? 0);
     }
   } finally {

@@ -1,4 +1,6 @@
-// The pass's plan as shipped, or with the tiles and the window the benchmark sets for its next runs.
+// The pass's plan as shipped, or with the tiles, the window and the pipeline's buffers the benchmark
+// sets for its next runs.
+import type { FramePipelineOptions } from '../../../src/main/ai/frame-pipeline.js';
 import type { TileSpec } from '../../../src/main/ai/tile-types.js';
 import * as shipped from '../../../src/main/ai/pass-plan.js';
 
@@ -10,6 +12,8 @@ export interface PlanOverride {
   overlap: number;
   /** Absent: the shipped window. */
   tilesInFlight?: (sessions: number, tilesPerFrame: number) => number;
+  /** Source and RGB frames of the pipeline; absent, the shipped ones. */
+  pipeline?: Pick<FramePipelineOptions, 'sourceSlots' | 'frameBuffers' | 'directStores'>;
 }
 
 let override: PlanOverride | null = null;
@@ -17,6 +21,10 @@ let override: PlanOverride | null = null;
 /** Null: the shipped plan. */
 export function overridePlan(next: PlanOverride | null): void {
   override = next;
+}
+
+export function planOverride(): PlanOverride | null {
+  return override;
 }
 
 export function planPass(...args: Parameters<typeof shipped.planPass>): shipped.PassPlan {

@@ -110,8 +110,10 @@ describe('FrameGlueBand', () => {
       const rgb = [new SharedArrayBuffer(outW * outH * 3), new SharedArrayBuffer(outW * outH * 3)];
       // A random partition of the rows into bands, each with its own glue.
       const cuts = [0, ...Array.from({ length: rnd.int(0, 3) }, () => rnd.int(1, outH)), outH].sort((a, b) => a - b);
+      // Now and then without direct stores: the same bytes the long way.
+      const directStores = rnd.chance(0.2) ? false : undefined;
       const bands = cuts.slice(1).flatMap((rowEnd, i) => (rowEnd > cuts[i] ? [new FrameGlueBand({
-        rowStart: cuts[i], rowEnd, outW, outH, scale: c.scale, overlapOut: c.overlapOut, tiles: c.tiles, accum, weight, rgb,
+        rowStart: cuts[i], rowEnd, outW, outH, scale: c.scale, overlapOut: c.overlapOut, tiles: c.tiles, accum, weight, rgb, directStores,
       })] : []));
       for (let frame = 0; frame < 3; frame++) {
         const outputs = tileOutputs(rnd, c);
@@ -123,7 +125,7 @@ describe('FrameGlueBand', () => {
         const got = new Uint8Array(rgb[target]);
         const want = reference(c, outputs);
         const first = got.findIndex((v, i) => v !== want[i]);
-        expect(first, JSON.stringify({ kind: c.kind, srcW: c.srcW, srcH: c.srcH, scale: c.scale, overlapOut: c.overlapOut, frame, cuts })).toBe(-1);
+        expect(first, JSON.stringify({ kind: c.kind, srcW: c.srcW, srcH: c.srcH, scale: c.scale, overlapOut: c.overlapOut, frame, cuts, directStores })).toBe(-1);
       }
     }
   });

@@ -19,7 +19,9 @@ export class FrameGlueBand {
     this.accum = new Float32Array(data.accum);
     this.weight = new Float32Array(data.weight);
     this.rgb = data.rgb.map((buffer) => new Uint8Array(buffer));
-    this.regions = directRegions(data.tiles, data.scale, data.outW, data.outH, data.overlapOut);
+    this.regions = data.directStores === false
+      ? directRegions([], data.scale, data.outW, data.outH, data.overlapOut)
+      : directRegions(data.tiles, data.scale, data.outW, data.outH, data.overlapOut);
     this.shared = sharedPixelRuns(this.regions, data.outW, { rowStart: data.rowStart, rowEnd: data.rowEnd });
   }
 
@@ -29,7 +31,7 @@ export class FrameGlueBand {
     blendNchwTileIntoOutput(output, width, height, this.accum, this.weight, d.outW, d.outH, d.tiles[tile], d.scale, d.overlapOut, {
       band: { rowStart: d.rowStart, rowEnd: d.rowEnd },
       keepWeights: this.weightsKnown,
-      direct: { ...this.regions.rects[tile], rgb: this.rgb[frame] },
+      direct: this.regions.rects.length > 0 ? { ...this.regions.rects[tile], rgb: this.rgb[frame] } : undefined,
     });
   }
 

@@ -18,12 +18,15 @@ export interface FrameGlueWorkerData {
   weight: SharedArrayBuffer;
   /** Finished frames, bytes × 3 per pixel: one may be with the encoder while the next is finished. */
   rgb: SharedArrayBuffer[];
+  /** False: every pixel goes through the accumulator and the finish, even those one tile alone covers. */
+  directStores?: boolean;
 }
 
 export type ToGlueMessage =
   /**
    * Blend tile `tile` of the grid, whose output (planar, `width` × `height`) is in `output`, for
-   * the frame that will be finished into RGB buffer `frame` of the list.
+   * the frame that will be finished into RGB buffer `frame` of the list (-1, not known yet, when
+   * nothing is stored directly).
    */
   | { type: 'blend'; tile: number; output: SharedArrayBuffer; width: number; height: number; frame: number }
   /** Finish the band into RGB buffer `frame` of the list, then clear it. */

@@ -34,6 +34,7 @@ function harness(
   options: {
     scale?: number; window?: number; seed?: number; glueThreads?: number; onRun?: (n: number) => Error | null; signal?: AbortSignal;
     tileSide?: number;
+    directStores?: boolean;
     /** Milliseconds the encoder takes over frame i (random up to 8 by default). */
     writeMs?: (i: number) => number;
   } = {},
@@ -59,6 +60,7 @@ function harness(
     overlapOut: 3 * scale,
     glueThreads: options.glueThreads ?? 3,
     maxTilesAhead: () => options.window ?? 5,
+    directStores: options.directStores,
     runTile: (buffer, length, dims, shared) => {
       inFlight += 1;
       peak = Math.max(peak, inFlight);
@@ -141,13 +143,14 @@ function enlarge(frame: Uint8Array, scale: number): Uint8Array {
 
 describe('FramePipeline', () => {
   it.each([
-    [1, 1, 5, 3],
-    [2, 2, 9, 4],
-    [3, 3, 1, 2],
-    [2, 4, 6, 1],
-  ])('×%i: every frame comes out whole, in order, tiles out of order (seed %i, window %i, %i bands)', async (scale, seed, window, glueThreads) => {
+    [1, 1, 5, 3, true],
+    [2, 2, 9, 4, true],
+    [3, 3, 1, 2, true],
+    [2, 4, 6, 1, true],
+    [2, 5, 7, 2, false],
+  ])('×%i: every frame comes out whole, in order, tiles out of order (seed %i, window %i, %i bands, direct stores %s)', async (scale, seed, window, glueThreads, directStores) => {
     const frames = makeFrames(6, seed);
-    const h = harness({ scale, seed, window, glueThreads });
+    const h = harness({ scale, seed, window, glueThreads, directStores });
     await feed(h.pipeline, frames);
     expect(h.written).toHaveLength(frames.length);
     h.written.forEach((out, i) => expect(Buffer.compare(out, enlarge(frames[i], scale))).toBe(0));

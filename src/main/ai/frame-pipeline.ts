@@ -51,8 +51,13 @@ export interface FramePipelineOptions {
   onFailure?: (error: Error) => void;
   /** Source frames held at once; SOURCE_SLOTS by default. */
   sourceSlots?: number;
-  /** Finished RGB frames; FRAME_BUFFERS by default. */
+  /** RGB frames; FRAME_BUFFERS by default. */
   frameBuffers?: number;
+  /**
+   * False: the pixels a tile alone covers go through the accumulator and the finish like the seams
+   * (the same bytes, more work); a comparison of the two is all it is for.
+   */
+  directStores?: boolean;
 }
 
 /** Why no tile was sent while the sessions might have taken one. */
@@ -183,6 +188,7 @@ export class FramePipeline {
       const rowEnd = Math.min(outH, rowStart + rows);
       const data: FrameGlueWorkerData = {
         rowStart, rowEnd, outW, outH, scale: o.scale, overlapOut: o.overlapOut, tiles: [...o.tiles], accum, weight, rgb,
+        directStores: o.directStores,
       };
       const glue: Glue = { worker: startWorkerThread('frame-glue-worker', data), rowStart, rowEnd, sent: [], finishing: [] };
       glue.worker.on('message', (message: FromGlueMessage) => this.onGlueMessage(glue, message));
@@ -348,18 +354,12 @@ export class FramePipeline {
    */
   private sendInOrder(): void {
     const n = this.o.tiles.length;
+    // Direct stores write the frame as its tiles are blended; otherwise only its finish does.
+    const early = this.o.directStores !== false;
     while (!this.failure) {
       const job = this.jobs[0];
       if (!job) return;
-      if (job.frame < 0) {
-        const index = this.started % this.frames.length;
-        // Resumed once the encoder lets go of it.
-        this.waitingForEncoder = this.frames[index].busy;
-        if (this.waitingForEncoder) return;
-        this.frames[index].busy = true;
-        job.frame = index;
-        this.started += 1;
-      }
+      if (job.frame < 0 && early && !this.takeFrame(job)) return;
       while (job.sent < n && job.outputs[job.sent]) {
         const t = job.sent;
         const result = job.outputs[t] as TileOutput;
@@ -380,10 +380,22 @@ export class FramePipeline {
         if (n > 1) this.o.onTileBlended(job.index, job.sent, n);
       }
       if (job.sent < n) return;
+      if (job.frame < 0 && !this.takeFrame(job)) return;
       this.jobs.shift();
       this.finishFrame(job.frame);
       if (this.jobs.length === 0) this.settleDrain();
     }
+  }
+
+  /** Gives the job the next RGB frame, unless the encoder still holds it (resumed once it lets go). */
+  private takeFrame(job: FrameJob): boolean {
+    const index = this.started % this.frames.length;
+    this.waitingForEncoder = this.frames[index].busy;
+    if (this.waitingForEncoder) return false;
+    this.frames[index].busy = true;
+    job.frame = index;
+    this.started += 1;
+    return true;
   }
 
   /** The tile's output in a shared buffer: the one it was run into, or a copy when it did not fit. */
