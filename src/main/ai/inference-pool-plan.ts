@@ -8,17 +8,17 @@ export interface InferencePoolPlan {
 
 /**
  * Sessions at most: each holds its own weights and activations, and the tile plan shares the pool's
- * memory among them (smaller tiles for more sessions). Measured on 15 cores with a pipeline that
- * keeps them fed, 14 single-threaded sessions ran a 48-channel network 15 to 20 % faster than 7
- * two-threaded ones; beyond 16 the memory bandwidth, not the cores, sets the pace.
+ * memory among them, so more sessions get smaller tiles and more overlap to infer. Measured on 15
+ * cores with a pipeline that keeps them fed, 14 single-threaded sessions ran a 48-channel network
+ * 15 to 20 % faster than 7 two-threaded ones; at 16, the tiles still hold 80 000 pixels.
  */
 export const MAX_CPU_SESSIONS = 16;
 
 /**
  * On the processor, the cores but one (left to the frame glue and the two FFmpeg processes) are
  * split over as many sessions as possible, up to MAX_CPU_SESSIONS: measured here, several
- * few-threaded sessions run small tiles faster than one wide session, single-threaded ones
- * fastest, and a session's idle threads must not spin on cores the others need.
+ * few-threaded sessions run tiles faster than one wide session, single-threaded ones fastest, and
+ * a session's idle threads must not spin on cores the others need.
  * A graphics adapter gets one session, which keeps it busy alone.
  */
 export function planInferencePool(cores: number, provider: string): InferencePoolPlan {

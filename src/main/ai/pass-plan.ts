@@ -18,9 +18,9 @@ const MAX_OVERLAP = 16;
 export const POOL_MEMORY_BYTES = 4 * 1024 ** 3;
 
 /**
- * A session's working memory per pixel of its tile: measured here, a trained ×2 network of twelve
- * convolutions held 3 GB for a 1280×720 tile (the benchmark's 48-channel network about a third of
- * that). It bounds the tiles, so a pool of many sessions stays within POOL_MEMORY_BYTES.
+ * A session's working memory per pixel of its tile, which bounds the tiles so that a pool of many
+ * sessions stays within POOL_MEMORY_BYTES: a trained ×2 network of twelve convolutions needs about
+ * 3 GB for a whole 1280×720 frame; the benchmark's 48-channel network about 1.2 kB per pixel.
  */
 export const SESSION_BYTES_PER_PIXEL = 3300;
 
