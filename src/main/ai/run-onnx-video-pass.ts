@@ -132,6 +132,14 @@ export interface RunTarget {
   segment?: { decoder: AiDecoderWindow; window: FrameWindow };
   /** Turns the run's progress into the pass's; the whole source's by default. */
   progress?: RunProgress;
+  /** Stops this run alone (with the pass's own signal); the pass's signal by default. */
+  signal?: AbortSignal;
+  /**
+   * Told once, when the decoder has delivered `readAheadFrames` frames (every frame when absent):
+   * what follows the run may start then, so the sessions never wait for it.
+   */
+  onFramesRead?: () => void;
+  readAheadFrames?: number;
 }
 
 export interface RunProgress {
@@ -144,7 +152,8 @@ export interface RunProgress {
 /** One complete decode → infer → encode run of `target`, from its first frame. */
 async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: RunTarget): Promise<void> {
   const { options, ffmpegPath } = ctx;
-  const { item, config, binaries, signal } = options;
+  const { item, config, binaries } = options;
+  const signal = target.signal ?? options.signal;
   throwIfCancelled(signal);
   const encoderArgs = buildAiEncoderArgs(item, config, binaries, target.outputPath, ctx, forceSoftware, target.segment?.window);
   const decoderArgs = buildAiDecoderArgs(item, config.aiNoiseReduction, ctx.rate, target.segment?.decoder);
@@ -157,6 +166,12 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
     onFinishing: () => ({ ratio: 0.99, label: FINALISING_LABEL, etaSeconds: 0 }),
   };
   const expectedFrames = target.segment?.decoder.frameCount ?? null;
+  let toldRead = false;
+  const framesRead = () => {
+    if (toldRead) return;
+    toldRead = true;
+    target.onFramesRead?.();
+  };
 
   /** The encoder's own failure, once known: it wins over the failures it causes. */
   let encoderFailure: Error | null = null;
@@ -268,6 +283,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
           if (filled === frameLength) {
             checkpoint();
             pipeline.submitFrame(slot);
+            if (pipeline.framesSubmitted === target.readAheadFrames) framesRead();
             slot = await pipeline.acquireSlot();
             filled = 0;
           }
@@ -288,6 +304,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
     if (expectedFrames !== null && pipeline.framesSubmitted !== expectedFrames) {
       throw new Error(`Décodage de la vidéo source incomplet : ${pipeline.framesSubmitted} images au lieu de ${expectedFrames}.`);
     }
+    framesRead();
     await pipeline.drain();
     checkpoint();
     report(progress.onFinishing());
@@ -346,19 +363,23 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     // The queue run already fell back for this family: straight to the encoder that worked.
     let software = mayUseHardware && options.softwareEncoderOnly === true;
     /** One run of `target`, with the one software retry when a hardware encoder may have failed it. */
+    // Segments may overlap: each run remembers the encoder it started with.
     const runWithRetry = async (target: RunTarget): Promise<{ software: boolean }> => {
+      const inSoftware = software;
       try {
-        await runEncodePass(ctx, software, target);
+        await runEncodePass(ctx, inSoftware, target);
+        return { software: inSoftware || !mayUseHardware };
       } catch (error) {
-        if (options.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || software) {
+        if (options.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || inSoftware) {
           throw error;
         }
+        // What starts from now on goes straight to the software encoder.
+        software = true;
         await rm(target.outputPath, { force: true }).catch(() => undefined);
         await runEncodePass(ctx, true, target);
-        software = true;
         options.onSoftwareFallback?.();
+        return { software: true };
       }
-      return { software: software || !mayUseHardware };
     };
     const segmented = options.plannedOutputPath && binaries.ffprobe.path && shouldSegment(item.durationSec)
       ? await renderInSegments({

@@ -39,6 +39,8 @@ import type { AiPassProgress } from './ai-pass-progress.js';
 import type { RunTarget } from './run-onnx-video-pass.js';
 
 const COUNT_TIMEOUT_MS = 60_000;
+/** Share of a segment's frames read when the next segment starts. */
+const READ_AHEAD_SHARE = 0.8;
 /** A segment may come out larger than the largest so far (more detail, more motion). */
 const SEGMENT_ROOM_FACTOR = 2;
 
@@ -60,7 +62,7 @@ export interface SegmentedRenderOptions {
   signal: AbortSignal;
   provider: () => string;
   onProgress: OnnxVideoPassOptions['onProgress'];
-  /** Renders one segment (with the software retry); says whether it was encoded in software. */
+  /** Renders one segment (with the software retry); says whether it was encoded in software. Segments may overlap. */
   runSegment: (target: RunTarget) => Promise<{ software: boolean }>;
 }
 
@@ -182,52 +184,70 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
   const resumedRatio = finished.length > 0 && total > 0 ? Math.min(0.99, framesOf(finished) / total) : null;
   const resumedNote = resumedRatio === null ? '' : ` · reprise à ${percentText(resumedRatio)}`;
   const startedAt = performance.now();
-  let framesThisRun = 0;
+  const framesAtStart = framesOf(finished);
 
-  const progressFor = (range: SegmentRange, doneBefore: number) => {
-    const label = (image: number) => {
-      const totalText = total > 0 ? `/${total}` : '';
-      return `Traitement IA (${options.provider()}) · segment ${range.index + 1}/${ranges.length} · image ${image}${totalText}`;
-    };
-    const at = (done: number, text: string): AiPassProgress => {
+  // Segments overlap a little: the progress counts every finished frame of every segment, and the
+  // label names the earliest segment still under way.
+  const doneIn = new Map<number, number>();
+  const doneFrames = () => framesAtStart + [...doneIn.values()].reduce((n, d) => n + d, 0);
+  const running = new Set<number>();
+  const progressFor = (range: SegmentRange) => {
+    const own = rangeFrames(range, total);
+    const at = (inSegment: number, finishing = false): AiPassProgress => {
+      doneIn.set(range.index, Math.min(own, inSegment));
+      const done = doneFrames();
       const ratio = total > 0 ? Math.min(0.99, done / total) : 0.5;
       const elapsedSec = (performance.now() - startedAt) / 1000;
-      const doneNow = framesThisRun + (done - doneBefore);
+      const doneNow = done - framesAtStart;
       const eta = total > 0 && doneNow >= 2 && elapsedSec > 1
         ? Math.max(0, Math.round((elapsedSec / doneNow) * Math.max(0, total - done)))
         : null;
+      const shown = Math.min(...running, range.index);
+      const head = finishing && shown === range.index
+        ? `Finalisation du segment ${range.index + 1}/${ranges.length}…`
+        : `Traitement IA (${options.provider()}) · segment ${shown + 1}/${ranges.length} · image ${Math.min(done + 1, total || Infinity)}${total > 0 ? `/${total}` : ''}`;
       return {
         ratio,
-        label: `${text} (${percentText(ratio).replace(' %', '%')})${resumedNote}`,
+        label: `${head} (${percentText(ratio).replace(' %', '%')})${resumedNote}`,
         etaSeconds: eta,
-        detail: { segment: { index: range.index + 1, count: ranges.length }, ...(resumedRatio === null ? {} : { resumedAtPercent: Math.floor(resumedRatio * 100) }) },
+        detail: { segment: { index: shown + 1, count: ranges.length }, ...(resumedRatio === null ? {} : { resumedAtPercent: Math.floor(resumedRatio * 100) }) },
       };
     };
-    // The decoder's frames include the margins: they count only once within the range.
-    const own = rangeFrames(range, total);
-    const inRange = (n: number) => Math.min(own, n);
     return {
-      onTile: (framesDone: number, k: number, n: number) => at(doneBefore + inRange(framesDone) + k / n, `${label(doneBefore + inRange(framesDone) + 1)} · zone ${k}/${n}`),
-      onFrame: (written: number) => at(doneBefore + inRange(written), label(doneBefore + inRange(written))),
-      onFinishing: () => at(doneBefore + own, `Finalisation du segment ${range.index + 1}/${ranges.length}…`),
+      // The decoder's frames include the margins: they count only once within the range.
+      onTile: (framesDone: number, k: number, n: number) => at(framesDone + k / n),
+      onFrame: (written: number) => at(written),
+      onFinishing: () => at(own, true),
     };
   };
 
-  for (let i = 0; i < ranges.length; i += 1) {
-    const range = ranges[i];
-    if (finished.some((s) => s.index === range.index)) continue;
-    throwIfCancelled(signal);
-    await ensureRoom(folder, finished, options.plannedOutputPath);
+  let manifestWrite: Promise<void> = Promise.resolve();
+
+  /** Renders one segment into the work folder and records it in the manifest; `onFramesRead` once its decoder is done. */
+  const renderOne = async (range: SegmentRange, segmentSignal: AbortSignal, onFramesRead: () => void): Promise<void> => {
+    // Under way until it is in the manifest: the label moves on to the next segment only then.
+    running.add(range.index);
+    try {
+      await renderAndRecord(range, segmentSignal, onFramesRead);
+    } finally {
+      running.delete(range.index);
+    }
+  };
+  const renderAndRecord = async (range: SegmentRange, segmentSignal: AbortSignal, onFramesRead: () => void): Promise<void> => {
     const work = segmentWork(range, rate, outRate, margins);
     const file = segmentFileName(range.index, extension);
     const partPath = path.join(folder, `${path.basename(file, extension)}.part${extension}`);
-    const doneBefore = framesOf(finished);
     const { software } = await options.runSegment({
       outputPath: partPath,
       segment: { decoder: { seekSec: work.seekSec, firstFrame: work.firstFrame, frameCount: work.frameCount }, window: work.window },
-      progress: progressFor(range, doneBefore),
+      progress: progressFor(range),
+      signal: segmentSignal,
+      onFramesRead,
+      // The next segment starts while this one has its last frames to read: time enough to
+      // start its processes before the sessions run out of this one's tiles.
+      readAheadFrames: work.frameCount === null ? undefined : Math.max(1, Math.floor(work.frameCount * READ_AHEAD_SHARE)),
     });
-    const frames = await countVideoFrames(options.ffprobePath, partPath, signal);
+    const frames = await countVideoFrames(options.ffprobePath, partPath, segmentSignal);
     if (frames < 1 || (work.expectedOutputFrames !== null && frames !== work.expectedOutputFrames)) {
       await rm(partPath, { force: true }).catch(() => undefined);
       throw new Error(`Segment ${range.index + 1} incomplet : ${frames} images au lieu de ${work.expectedOutputFrames ?? 'au moins une'}.`);
@@ -235,17 +255,59 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
     const finalPath = path.join(folder, file);
     await rename(partPath, finalPath);
     const { size } = await stat(finalPath);
-    const segment: KeptSegment = { index: range.index, file, frames, size, sha256: await digestFile(finalPath, signal), software };
-    framesThisRun += rangeFrames(range, total);
-    if (software && finished.some((s) => !s.software)) {
-      // The encoder changed mid-render: the earlier segments are encoded again by the one that works now.
+    const segment: KeptSegment = { index: range.index, file, frames, size, sha256: await digestFile(finalPath, segmentSignal), software };
+    manifestWrite = manifestWrite.then(() => {
+      finished = [...finished, segment].sort((x, y) => x.index - y.index);
+      writeManifest(folder, { ...header, finished });
+    });
+    await manifestWrite;
+  };
+
+  /**
+   * The ranges not finished, each started as soon as the one before has read its last frame: its
+   * tiles keep the sessions busy while the one before blends its last frames and its encoder
+   * finishes. The first failure stops the others.
+   */
+  const renderPending = async (pending: readonly SegmentRange[]): Promise<void> => {
+    const failure = new AbortController();
+    const segmentSignal = AbortSignal.any([signal, failure.signal]);
+    let firstError: unknown = null;
+    const running: Promise<void>[] = [];
+    for (const range of pending) {
+      if (segmentSignal.aborted) break;
+      try {
+        await ensureRoom(folder, finished, options.plannedOutputPath);
+      } catch (error) {
+        firstError ??= error;
+        failure.abort();
+        break;
+      }
+      let framesRead!: () => void;
+      const read = new Promise<void>((resolve) => (framesRead = resolve));
+      const done = renderOne(range, segmentSignal, framesRead).catch((error: unknown) => {
+        firstError ??= error;
+        failure.abort();
+      });
+      running.push(done);
+      await Promise.race([read, done]);
+    }
+    await Promise.all(running);
+    throwIfCancelled(signal);
+    if (firstError) throw firstError;
+  };
+
+  for (;;) {
+    const pending = ranges.filter((r) => !finished.some((s) => s.index === r.index));
+    if (pending.length === 0) break;
+    await renderPending(pending);
+    // The encoder changed mid-render (a hardware encode failed, its software retry worked): the
+    // segments of the hardware encoder are encoded again by the one that works now.
+    if (finished.some((s) => s.software) && finished.some((s) => !s.software)) {
       const redo = finished.filter((s) => !s.software);
       finished = finished.filter((s) => s.software);
+      writeManifest(folder, { ...header, finished });
       await Promise.all(redo.map((s) => rm(path.join(folder, s.file), { force: true }).catch(() => undefined)));
-      i = -1;
     }
-    finished = [...finished, segment].sort((a, b) => a.index - b.index);
-    writeManifest(folder, { ...header, finished });
   }
 
   throwIfCancelled(signal);
