@@ -2,8 +2,9 @@
 //   (1) a segmented render's wall time ÷ one pass over the same source (goal ≤ 1.03);
 //   (2) a render stopped at 60 % and run again: the second run's wall time ÷ an uninterrupted
 //       segmented render (goal ≤ 0.45).
-// A compute-realistic ×2 network on a generated 100 s clip (keyframe every 2 s: ten segments).
-// Run: node --import tsx bench/segments/index.ts [--seconds N] [--width W --height H]
+// A compute-realistic ×2 network on a generated 400 s clip (keyframe every 2 s: forty segments, so a
+// stop loses about what a real film of hours loses: part of one segment).
+// Run: node --import tsx bench/segments/index.ts [--seconds N] [--width W --height H]; BENCH_ROUNDS=N
 import path from 'node:path';
 import { runOnnxVideoPass } from '../../src/main/ai/run-onnx-video-pass.js';
 import { CPU_SESSION_CANDIDATE } from '../../src/main/ai/ort-session.js';
@@ -23,10 +24,11 @@ function arg(name: string, fallback: number): number {
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
-const SECONDS = arg('--seconds', 100);
-const WIDTH = arg('--width', 256);
-const HEIGHT = arg('--height', 144);
+const SECONDS = arg('--seconds', 400);
+const WIDTH = arg('--width', 192);
+const HEIGHT = arg('--height', 108);
 const STOP_AT = 0.6;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function main(): Promise<void> {
   const dir = await makeTempDir('quorvane-bench-segments-');
@@ -68,19 +70,27 @@ async function main(): Promise<void> {
       return { ms: performance.now() - started, stopped: false };
     };
 
-    const onePass = await render(false, path.join(dir, 'one.mov'));
-    const plannedWhole = path.join(dir, 'whole.mov');
-    const segmented = await render(true, plannedWhole);
-    await removeWorkFolder(workFolderFor(plannedWhole));
+    // One pass and segments side by side, round after round: the machine may be shared, so each
+    // ratio compares neighbours in time, and the median is kept.
+    const ratios: number[] = [];
+    const fmt = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const onePass = await render(false, path.join(dir, `one-${round}.mov`));
+      const planned = path.join(dir, `whole-${round}.mov`);
+      const segmented = await render(true, planned);
+      await removeWorkFolder(workFolderFor(planned));
+      ratios.push(segmented.ms / onePass.ms);
+      console.log(`  round ${round + 1}: one pass ${fmt(onePass.ms)}, in segments ${fmt(segmented.ms)}`);
+    }
+    const reference = await render(true, path.join(dir, 'reference.mov'));
     const plannedResumed = path.join(dir, 'resumed.mov');
     const stopped = await render(true, plannedResumed, STOP_AT);
     const resumed = await render(true, plannedResumed);
     if (!stopped.stopped || resumed.stopped) throw new Error('the stopped run did not stop, or the resumed one did');
-
-    const fmt = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-    console.log(`  one pass ${fmt(onePass.ms)}; in segments ${fmt(segmented.ms)}; stopped at ${STOP_AT * 100} % after ${fmt(stopped.ms)}, resumed in ${fmt(resumed.ms)}`);
-    console.log(`  (1) segmented ÷ one pass: ${(segmented.ms / onePass.ms).toFixed(3)}  (goal ≤ 1.03)`);
-    console.log(`  (2) resumed run ÷ uninterrupted segmented run: ${(resumed.ms / segmented.ms).toFixed(3)}  (goal ≤ 0.45)`);
+    ratios.sort((a, b) => a - b);
+    console.log(`  in segments ${fmt(reference.ms)}; stopped at ${STOP_AT * 100} % after ${fmt(stopped.ms)}, resumed in ${fmt(resumed.ms)}`);
+    console.log(`  (1) segmented ÷ one pass, median of ${ROUNDS}: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}  (goal ≤ 1.03)`);
+    console.log(`  (2) resumed run ÷ uninterrupted segmented run: ${(resumed.ms / reference.ms).toFixed(3)}  (goal ≤ 0.45)`);
   } finally {
     await removeDir(dir);
   }

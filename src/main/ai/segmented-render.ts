@@ -40,7 +40,7 @@ import type { RunTarget } from './run-onnx-video-pass.js';
 
 const COUNT_TIMEOUT_MS = 60_000;
 /** Share of a segment's frames read when the next segment starts. */
-const READ_AHEAD_SHARE = 0.8;
+const READ_AHEAD_SHARE = 0.9;
 /** A segment may come out larger than the largest so far (more detail, more motion). */
 const SEGMENT_ROOM_FACTOR = 2;
 
