@@ -420,7 +420,10 @@ async function main(): Promise<void> {
       // Rounds of every plan side by side; each figure is the median of its per-round values (the
       // machine may be shared, so neighbours in time are compared).
       const rounds = new Map<PlanName, Round[]>(c.plans.map((name) => [name, []]));
+      // Other work on the machine skews every figure: its load is shown beside them.
+      const loads: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
+        loads.push(os.loadavg()[0]);
         for (const name of c.plans) {
           const plan = PLANS[name];
           let straightMs: number | null = null;
@@ -438,7 +441,8 @@ async function main(): Promise<void> {
       }
 
       const fps = (r: Round) => r.pass.frames / (r.pass.wallMs / 1000);
-      console.log(`\n${c.name} ×${SCALE}: ${frames} frames`);
+      loads.push(os.loadavg()[0]);
+      console.log(`\n${c.name} ×${SCALE}: ${frames} frames; load average (1 min) at each round's start and at the end: ${loads.map((l) => fmt(l, 1)).join(', ')}`);
       console.log(`  ${pad('plan', 15)} ${pad('tiles', 22)} ${pad('inferred', 9)} ${pad('window', 7)} ${pad('fps', 7)}`
         + ` ${pad('sessions busy', 14)} short of tiles: frames / order / glue / encoder   tensors`);
       for (const name of c.plans) {
