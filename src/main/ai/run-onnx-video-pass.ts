@@ -175,6 +175,8 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
 
   /** The encoder's own failure, once known: it wins over the failures it causes. */
   let encoderFailure: Error | null = null;
+  /** A segment's encoder has written its whole window and gone. */
+  let windowWritten = false;
 
   // Made before the processes start: it needs the most memory, and a refusal then leaves nothing behind.
   const pipeline = new FramePipeline({
@@ -188,11 +190,18 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
     runTile: (buffer, length, dims, output) => runTileWithFallback(ctx, buffer, length, dims, output),
     signal,
     writeFrame: async (rgb) => {
+      if (windowWritten) return;
       const input = encoder.child.stdin;
       if (!input) throw new Error('Flux d’encodage fermé de manière inattendue.');
       try {
         await writeBufferWithBackpressure(input, rgb);
       } catch (error) {
+        // A segment's encoder ends, content, once the last frame of its window is out: the frames
+        // read after it for the filters' sake are not needed any more.
+        if (target.segment && !encoderFailure && (await encoderOutcome) === null && encoder.child.exitCode === 0) {
+          windowWritten = true;
+          return;
+        }
         throw encoderFailure ?? asError(error);
       }
     },
