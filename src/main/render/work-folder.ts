@@ -56,8 +56,11 @@ export async function lockWorkFolder(folder: string): Promise<(() => Promise<voi
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
+    // Taken meanwhile by another render of this very process.
+    if (held.has(key)) return null;
     const [host, pidText] = (await readFile(lockPath, 'utf8').catch(() => '')).trim().split(' ');
     const pid = Number(pidText);
+    if (held.has(key)) return null;
     if (host === HOST_TAG) {
       if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processIsAlive(pid)) return null;
     } else {
