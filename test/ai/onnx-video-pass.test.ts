@@ -16,7 +16,6 @@ import {
 import { ExportQueueManager } from '../../src/main/export/export-queue-manager.js';
 import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
 import { CancelledError } from '../../src/main/tools/cancellation.js';
-import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { execCommandBuffer } from '../../src/main/tools/exec-command.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
@@ -30,9 +29,8 @@ import {
   realisticUpscaleModel,
   writeOnnxModel,
 } from '../helpers/onnx-models.js';
+import { FFMPEG, FFPROBE, systemBinaries } from '../helpers/system-tools.js';
 
-const FFMPEG = '/usr/bin/ffmpeg';
-const FFPROBE = '/usr/bin/ffprobe';
 
 let dir = '';
 let binaries: BinariesInfo;
@@ -44,14 +42,7 @@ const models: Record<'identity' | 'nearest' | 'fixed64' | 'fixedNonSquare' | 'na
 
 beforeAll(async () => {
   dir = await makeTempDir('quorvane-ai-pass-');
-  binaries = {
-    platform: 'linux',
-    ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
-    ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
-    video2x: { found: false, path: null, version: null, source: 'missing' },
-    encoders: await detectEncoders(FFMPEG),
-    gpus: [],
-  };
+  binaries = await systemBinaries();
   clip = await generateClip(dir, { name: 'clip.mp4', width: 160, height: 90, durationSec: 1, fps: 25 });
   clipItem = await probeMediaFile(FFPROBE, clip);
   models.identity = await writeOnnxModel(dir, 'identity.onnx', identityModel());
