@@ -200,8 +200,9 @@ describe('FramePipeline', () => {
 
   it.each<[string, HoldReason, number, number]>([
     // what is slow, the cause expected, milliseconds per write, milliseconds between decoded frames
-    ['a slow encoder', 'encoder', 60, 0],
-    ['a slow decoder', 'frames', 0, 60],
+    // slow enough that a loaded machine's own delays stay small beside it
+    ['a slow encoder', 'encoder', 250, 0],
+    ['a slow decoder', 'frames', 0, 250],
   ])('puts the sessions\' wait on %s', async (_label, cause, writeMs, gapMs) => {
     const h = harness({ seed: 13, window: 10, writeMs: () => writeMs });
     // A first frame through, so the glue threads are up before the measure starts.

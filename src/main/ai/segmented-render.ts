@@ -229,6 +229,12 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
     running.add(range.index);
     try {
       await renderAndRecord(range, segmentSignal, onFramesRead);
+    } catch (error) {
+      // The user knows the destination folder, not our hidden one inside it (a full disk names it).
+      if (error instanceof OutputWriteError) {
+        throw new OutputWriteError(error.message.split(folder).join(path.dirname(options.plannedOutputPath)));
+      }
+      throw error;
     } finally {
       running.delete(range.index);
     }
