@@ -18,6 +18,7 @@
 // processes and the end of the encoder once, as each segment of an export does.
 // Run: node --import tsx bench/ai/index.ts [--only 360|720] [--sessions N] [--plans] [--pipeline]
 import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -388,6 +389,36 @@ async function compareSessionSplits(dir: string, model: string): Promise<void> {
   }
 }
 
+/** Busy and total jiffies of the machine's processors so far (Linux; zeros elsewhere). */
+function machineJiffies(): { busy: number; total: number } {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const total = fields.reduce((a, b) => a + b, 0);
+    // idle and iowait
+    return { busy: total - fields[3] - (fields[4] ?? 0), total };
+  } catch {
+    return { busy: 0, total: 0 };
+  }
+}
+
+/** Starts counting cores in use; the function it returns describes them since. */
+function startCoreUsage(): () => string {
+  const machine = machineJiffies();
+  const own = process.cpuUsage();
+  const started = performance.now();
+  return () => {
+    const now = machineJiffies();
+    const ownCores = (() => {
+      const u = process.cpuUsage(own);
+      return (u.user + u.system) / 1000 / (performance.now() - started);
+    })();
+    if (now.total === machine.total) return `this process ${fmt(ownCores, 1)} cores on average`;
+    const busyCores = ((now.busy - machine.busy) / (now.total - machine.total)) * cores;
+    return `cores busy on average: ${fmt(busyCores, 1)} of ${cores}, ${fmt(ownCores, 1)} of them this process`
+      + ` (the rest its FFmpeg processes and any other work on the machine)`;
+  };
+}
+
 interface Round {
   /** The same tiles run straight on the same pool; the new plan's only. */
   straightMs: number | null;
@@ -420,10 +451,9 @@ async function main(): Promise<void> {
       // Rounds of every plan side by side; each figure is the median of its per-round values (the
       // machine may be shared, so neighbours in time are compared).
       const rounds = new Map<PlanName, Round[]>(c.plans.map((name) => [name, []]));
-      // Other work on the machine skews every figure: its load is shown beside them.
-      const loads: number[] = [];
+      // Other work on the machine skews every figure: how many cores it took is shown beside them.
+      const usage = startCoreUsage();
       for (let round = 0; round < ROUNDS; round++) {
-        loads.push(os.loadavg()[0]);
         for (const name of c.plans) {
           const plan = PLANS[name];
           let straightMs: number | null = null;
@@ -441,8 +471,7 @@ async function main(): Promise<void> {
       }
 
       const fps = (r: Round) => r.pass.frames / (r.pass.wallMs / 1000);
-      loads.push(os.loadavg()[0]);
-      console.log(`\n${c.name} ×${SCALE}: ${frames} frames; load average (1 min) at each round's start and at the end: ${loads.map((l) => fmt(l, 1)).join(', ')}`);
+      console.log(`\n${c.name} ×${SCALE}: ${frames} frames; ${usage()}`);
       console.log(`  ${pad('plan', 15)} ${pad('tiles', 22)} ${pad('inferred', 9)} ${pad('window', 7)} ${pad('fps', 7)}`
         + ` ${pad('sessions busy', 14)} short of tiles: frames / order / glue / encoder   tensors`);
       for (const name of c.plans) {
