@@ -34,17 +34,15 @@ import { computeEvenTileGrid, computeTileGrid } from '../../src/main/ai/tile-gri
 import type { TileSpec } from '../../src/main/ai/tile-types.js';
 import { rgb24TileToNchwFloat32 } from '../../src/main/ai/tile-tensor.js';
 import { probeMediaFile } from '../../src/main/media/probe/probe-media-file.js';
-import { detectEncoders } from '../../src/main/tools/detect-encoders.js';
 import { execCommand, execCommandBuffer } from '../../src/main/tools/exec-command.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
 import type { BinariesInfo } from '../../src/shared/tool-types.js';
 import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
 import { realisticUpscaleModel, writeOnnxModel } from '../../test/helpers/onnx-models.js';
+import { FFMPEG, FFPROBE, systemBinaries } from '../../test/helpers/system-tools.js';
 import { lastPipeline } from './stand-ins/frame-pipeline.js';
 import { overridePlan, type PlanOverride } from './stand-ins/pass-plan.js';
 
-const FFMPEG = '/usr/bin/ffmpeg';
-const FFPROBE = '/usr/bin/ffprobe';
 const CATALOGUE_TILE = 256;
 const TODAY_OVERLAP = 16;
 const TODAY_MAX_SESSIONS = 8;
@@ -320,7 +318,7 @@ async function runMemoryProbe(kind: string, planName: PlanName, caseName: string
   const plan = PLANS[planName];
   const tiles = planGrid(plan, c.width, c.height);
   const tensors = await frameTensors(clip, c, tiles);
-  const binaries = await benchBinaries();
+  const binaries = await systemBinaries();
   gc();
   const base = process.memoryUsage.rss();
   if (kind === 'pool') {
@@ -338,17 +336,6 @@ async function runMemoryProbe(kind: string, planName: PlanName, caseName: string
   }
   const pass = await timePass(clip, model, plan, binaries, dir, 'memory');
   console.log(JSON.stringify({ base, peak: pass.peakRss, rssByFrame: pass.rssByFrame }));
-}
-
-async function benchBinaries(): Promise<BinariesInfo> {
-  return {
-    platform: 'linux',
-    ffmpeg: { found: true, path: FFMPEG, version: null, source: 'path' },
-    ffprobe: { found: true, path: FFPROBE, version: null, source: 'path' },
-    video2x: { found: false, path: null, version: null, source: 'missing' },
-    encoders: await detectEncoders(FFMPEG),
-    gpus: [],
-  };
 }
 
 function describeGrid(tiles: TileSpec[], w: number, h: number): { grid: string; work: number } {
@@ -429,7 +416,7 @@ async function main(): Promise<void> {
   const dir = await makeTempDir('quorvane-bench-ai-');
   try {
     const model = await writeOnnxModel(dir, 'realistic.onnx', realisticUpscaleModel({ channels: 48 }));
-    const binaries = await benchBinaries();
+    const binaries = await systemBinaries();
     console.log(`cores ${cores}; network 3→48, 6×48, 48→12, ×2; encoder DNxHR LB; ${ROUNDS} rounds, each figure the median of its rounds`);
     console.log(`  today:          ${describePool(TODAY_POOL)}; ${CATALOGUE_TILE}-pixel tiles flush with the edges, overlap ${TODAY_OVERLAP};`
       + ' window 2 × sessions + 1; 2 source frames, 1 RGB frame, every pixel accumulated');

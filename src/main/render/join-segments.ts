@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { ExportConfig } from '../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../shared/ffmpeg-build-types.js';
 import { buildAudioArgs, keepsAudio } from '../export/ffmpeg-args/build-audio-args.js';
+import { faststartArgs } from '../export/ffmpeg-args/build-ffmpeg-args.js';
 import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { CancelledError } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
@@ -12,7 +13,6 @@ import { startToolProcess } from '../tools/tool-process.js';
 import type { FrameRate } from './frame-rate.js';
 
 export const SEGMENT_LIST_NAME = 'segments.txt';
-const STREAMING_CODECS: ReadonlySet<string> = new Set(['h264', 'h265', 'av1']);
 
 export interface JoinedSegment {
   file: string;
@@ -51,7 +51,7 @@ export function buildJoinArgs(
   args.push('-map', '0:v:0');
   if (withAudio) args.push('-map', '1:a:0?');
   args.push('-c:v', 'copy');
-  if (STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4') args.push('-movflags', '+faststart');
+  args.push(...faststartArgs(config));
   args.push(...buildAudioArgs(item.hasAudio, config));
   args.push(toFfmpegPath(outputPath));
   return args;

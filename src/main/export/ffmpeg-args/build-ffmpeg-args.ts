@@ -21,6 +21,11 @@ function rawInputArgs(raw: RawInputVideo): string[] {
   return ['-f', 'rawvideo', '-pix_fmt', raw.pixFmt, '-s', `${raw.width}x${raw.height}`, '-r', fps];
 }
 
+/** An MP4 of a streaming codec starts with its index, so players can begin before the end arrives. */
+export function faststartArgs(config: Pick<ExportConfig, 'videoCodec' | 'container'>): string[] {
+  return STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4' ? ['-movflags', '+faststart'] : [];
+}
+
 function selectedAdapter(config: Pick<ExportConfig, 'gpuIndex'>, gpus: readonly GpuInfo[]): GpuInfo | null {
   if (config.gpuIndex === 'auto') return null;
   return gpus.find((gpu) => gpu.index === config.gpuIndex) ?? null;
@@ -81,7 +86,7 @@ export function buildFfmpegArgs(
     targetHeight: target.height,
   }));
 
-  if (STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4' && !window) args.push('-movflags', '+faststart');
+  if (!window) args.push(...faststartArgs(config));
 
   args.push(...(window ? ['-an'] : buildAudioArgs(item.hasAudio, config)));
   args.push(toFfmpegPath(outputPath));
