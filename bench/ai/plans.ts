@@ -14,8 +14,10 @@
 // the new plan: its pass wall ÷ the wall of the same tiles run straight on the same pool (≤ 1.10),
 // its throughput ÷ one default-threaded session (≥ 1.3), the event loop's longest stall (≤ 100 ms),
 // and at 1280×720 the pass's memory against its buffers and sessions (+ at most 200 MB) and its
-// growth over the frames. The clips are a few seconds long: each run pays the start of its FFmpeg
-// processes and the end of the encoder once, as each segment of an export does.
+// growth over the frames. Each run pays once the start of its FFmpeg processes, the first frame's
+// way through the pipeline and the encoder's end (about a second here), as each segment of an
+// export does: the clips (350 and 120 frames) are long enough for the frames'
+// throughput to lead the figure, as it does over a segment.
 // Run: node --import tsx bench/ai/index.ts [--only 360|720] [--sessions N] [--plans] [--pipeline]
 import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
@@ -129,8 +131,8 @@ interface Case {
 
 const withPipeline = process.argv.includes('--pipeline');
 const CASES: Case[] = [
-  { name: '640×360', width: 640, height: 360, durationSec: 7, plans: ['today', ...(withPipeline ? ['today-tiles' as const] : []), 'new', 'frame-parallel'] },
-  { name: '1280×720', width: 1280, height: 720, durationSec: 2.4, plans: ['today', ...(withPipeline ? ['today-tiles' as const] : []), 'new'] },
+  { name: '640×360', width: 640, height: 360, durationSec: 14, plans: ['today', ...(withPipeline ? ['today-tiles' as const] : []), 'new', 'frame-parallel'] },
+  { name: '1280×720', width: 1280, height: 720, durationSec: 4.8, plans: ['today', ...(withPipeline ? ['today-tiles' as const] : []), 'new'] },
 ];
 
 /** The tensors of every tile of one decoded frame (compute does not depend on the values). */
