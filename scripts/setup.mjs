@@ -118,6 +118,8 @@ const wanted = [];
 if (!onPath('ffmpeg') || !onPath('ffprobe')) wanted.push('ffmpeg');
 if (forTests && !onPath('chromium') && !onPath('chromium-browser') && !onPath('google-chrome')) wanted.push('chromium');
 if (forTests && process.platform === 'linux' && !onPath('Xvfb')) wanted.push('xvfb');
+// The render farm's tests run a Redis of their own.
+if (forTests && !onPath('redis-server')) wanted.push('redis-server');
 
 if (wanted.length > 0) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

@@ -63,6 +63,8 @@ export interface MediaItem {
   /** Set by the UI from the latest progress event of a render in segments. */
   segment?: { index: number; count: number };
   resumedAtPercent?: number;
+  /** Set by the UI from the latest progress event of an export on a render farm. */
+  farmWorkers?: number;
   /** Set by the UI from a "done" outcome. */
   outputPath?: string;
   /** Set by the UI from an "error" outcome. */

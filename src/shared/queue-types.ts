@@ -18,6 +18,8 @@ export interface JobProgressEvent {
   segment?: { index: number; count: number };
   /** Whole percent the run took up from, when it resumed segments an earlier run finished. */
   resumedAtPercent?: number;
+  /** On a render farm: how many of its workers have taken part of this item so far. */
+  farmWorkers?: number;
 }
 
 export type JobOutcome = 'done' | 'error' | 'cancelled';
