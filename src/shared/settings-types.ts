@@ -1,5 +1,6 @@
 // The persisted settings record and the lists its fields are checked against on load.
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig, type GpuSelection } from './export-config.js';
+import { DEFAULT_FARM_SETTINGS, type FarmSettings } from './farm-types.js';
 import { HARDWARE_ACCEL_MODES, type HardwareAccelMode } from './hardware-accel.js';
 
 /** The format version that every loaded or saved record carries. */
@@ -23,6 +24,8 @@ export interface AppSettings {
   hardwareAccel: HardwareAccelMode;
   gpuIndex: GpuSelection;
   lastExportConfig: ExportConfig;
+  /** The render farm; its password is never part of this record. */
+  farm: FarmSettings;
 }
 
 /** The record of a first launch, and of a file that cannot be read. */
@@ -37,5 +40,6 @@ export function defaultAppSettings(): AppSettings {
     hardwareAccel: 'auto',
     gpuIndex: 'auto',
     lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
+    farm: { ...DEFAULT_FARM_SETTINGS },
   };
 }

@@ -31,6 +31,7 @@ const settings: AppSettings = {
   hardwareAccel: 'auto',
   gpuIndex: 'auto',
   lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
+  farm: { enabled: false, address: '' },
 };
 
 const tool = (name: string): BinaryInfo => ({ found: true, path: `/usr/bin/${name}`, version: '6.1.1', source: 'path' });

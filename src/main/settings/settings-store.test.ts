@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
+import { DEFAULT_FARM_SETTINGS } from '../../shared/farm-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import { getSettingsPath, loadSettings, MAX_SETTINGS_BYTES, saveSettings } from './settings-store.js';
 import { NODE_ATOMIC_WRITE_OPS } from './write-file-atomic.js';
@@ -30,6 +31,7 @@ const DEFAULTS: AppSettings = {
   hardwareAccel: 'auto',
   gpuIndex: 'auto',
   lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
+  farm: { ...DEFAULT_FARM_SETTINGS },
 };
 
 const withConfig = (config: Partial<ExportConfig>): AppSettings => ({
@@ -47,7 +49,7 @@ describe('loadSettings', () => {
     store('{"lastExportConfig":{},"gpuIndex":1,"language":"en","settingsVersion":2}');
     expect(Object.keys(load())).toEqual([
       'settingsVersion', 'language', 'termsAccepted', 'ffmpegPath', 'ffprobePath', 'video2xPath',
-      'hardwareAccel', 'gpuIndex', 'lastExportConfig',
+      'hardwareAccel', 'gpuIndex', 'lastExportConfig', 'farm',
     ]);
   });
 
@@ -77,6 +79,13 @@ describe('loadSettings', () => {
     ['hardwareAccel in the list', '{"hardwareAccel":"qsv"}', { ...withConfig({ hardwareAccel: 'qsv' }), hardwareAccel: 'qsv' }],
     ['hardwareAccel outside the list, at both levels', '{"hardwareAccel":"cuda","lastExportConfig":{"hardwareAccel":"cuda","videoCodec":"prores"}}', DEFAULTS],
     ['top-level fields beyond the record', '{"extra":1,"windowBounds":{"w":3}}', DEFAULTS],
+    ['a farm switched on, its address written out in full', '{"farm":{"enabled":true,"address":" redis://farm.local "}}',
+      { ...DEFAULTS, farm: { enabled: true, address: 'redis://farm.local:6379' } }],
+    ['a farm address with a password, kept without it', '{"farm":{"enabled":true,"address":"rediss://render:s3cret@10.0.0.5:7000/2"}}',
+      { ...DEFAULTS, farm: { enabled: true, address: 'rediss://render@10.0.0.5:7000/2' } }],
+    ['a farm address that does not read', '{"farm":{"enabled":true,"address":"http://farm:6379"}}', { ...DEFAULTS, farm: { enabled: true, address: '' } }],
+    ['a farm of the wrong shapes', '{"farm":{"enabled":"yes","address":6379}}', DEFAULTS],
+    ['a farm that is no object', '{"farm":"redis://farm:6379"}', DEFAULTS],
   ])('reads %s', (_label, text, expected) => {
     store(text);
     expect(load()).toEqual(expected);
@@ -204,6 +213,12 @@ describe('saveSettings', () => {
     expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({ ...odd, settingsVersion: 2 });
     expect(saved).toEqual({ ...odd, settingsVersion: 2 });
     expect(load().language).toBe('fr');
+  });
+
+  it('never writes the farm password that an address carries', () => {
+    const saved = saveSettings({ ...DEFAULTS, farm: { enabled: true, address: 'redis://:hunter2@farm:6379' } }, { dataDir: dir });
+    expect(saved.farm).toEqual({ enabled: true, address: 'redis://farm:6379' });
+    expect(fs.readFileSync(settingsFile(), 'utf8')).not.toContain('hunter2');
   });
 
   it('lets the last save win', () => {

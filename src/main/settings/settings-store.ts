@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig, type GpuSelection } from '../../shared/export-config.js';
+import { farmAddressText, parseFarmAddress } from '../../shared/farm-address.js';
+import { DEFAULT_FARM_SETTINGS, type FarmSettings } from '../../shared/farm-types.js';
 import type { HardwareAccelMode } from '../../shared/hardware-accel.js';
 import {
   defaultAppSettings,
@@ -63,6 +65,19 @@ function validGpuIndex(value: unknown): GpuSelection {
 /** A tool path as stored; anything but a text (missing, null, a number) counts as none. */
 function storedPath(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The farm part: an address that does not read is dropped, and one that carries a password is kept
+ * without it, so that settings.json never holds the farm's password (it lives in its own file).
+ */
+export function validFarmSettings(value: unknown): FarmSettings {
+  if (!isJsonObject(value)) return { ...DEFAULT_FARM_SETTINGS };
+  const parsed = typeof value.address === 'string' && value.address.trim() !== '' ? parseFarmAddress(value.address) : null;
+  return {
+    enabled: value.enabled === true,
+    address: parsed?.ok ? farmAddressText(parsed.address) : '',
+  };
 }
 
 function storedOrDefault<K extends keyof ExportConfig>(stored: JsonObject, key: K): ExportConfig[K] {
@@ -139,6 +154,7 @@ export function parseSettingsText(text: string): AppSettings {
     hardwareAccel,
     gpuIndex,
     lastExportConfig: buildExportConfig(storedConfig, migrateSuffix, hardwareAccel, gpuIndex),
+    farm: validFarmSettings(raw.farm),
   };
 }
 
@@ -227,10 +243,13 @@ function isTaken(filePath: string): boolean {
   }
 }
 
-/** Stores the record as given, stamped with the current version; a failure throws to the caller. */
+/**
+ * Stores the record as given, stamped with the current version, its farm part checked like a load
+ * checks it (a password in the address would otherwise reach the file); a failure throws to the caller.
+ */
 export function saveSettings(settings: AppSettings, options: SettingsStoreOptions = {}): AppSettings {
   const dataDir = options.dataDir ?? getUserDataDir();
-  const copy = { ...structuredClone(settings), settingsVersion: SETTINGS_VERSION };
+  const copy = { ...structuredClone(settings), settingsVersion: SETTINGS_VERSION, farm: validFarmSettings(settings.farm) };
   const text = JSON.stringify(copy, null, 2);
   const size = Buffer.byteLength(text, 'utf8');
   if (size > MAX_SETTINGS_BYTES) {

@@ -19,7 +19,7 @@ afterEach(() => {
 
 const settings: AppSettings = {
   settingsVersion: 2, language: 'en', termsAccepted: false, ffmpegPath: '', ffprobePath: '', video2xPath: '',
-  hardwareAccel: 'auto', gpuIndex: 'auto', lastExportConfig: { ...DEFAULT_EXPORT_CONFIG },
+  hardwareAccel: 'auto', gpuIndex: 'auto', lastExportConfig: { ...DEFAULT_EXPORT_CONFIG }, farm: { enabled: false, address: '' },
 };
 const tool = { found: true, path: '/usr/bin/x', version: '5.1', source: 'path' };
 const binaries = { platform: 'linux', ffmpeg: tool, ffprobe: tool, video2x: { ...tool, found: false }, encoders: {}, gpus: [] } as unknown as BinariesInfo;
