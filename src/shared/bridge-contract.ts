@@ -8,6 +8,7 @@ import type { JobDoneEvent, JobProgressEvent, QueueFinishedEvent } from './queue
 import type { FileFilterId } from './file-dialog-filters.js';
 import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from './ai-model-types.js';
 import type { PreparedPreview, PreviewMeta } from './preview-types.js';
+import type { FarmWorkerInfo } from './farm-types.js';
 
 export type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress, PreparedPreview, PreviewMeta };
 
@@ -88,6 +89,12 @@ export interface BridgeOperations {
   getHostCapabilities: Op<[], HostCapabilities>;
   /** The built-in browser's view of one folder. */
   listFolder: Op<[folderPath: string, filter: FolderListingFilter], FolderListing>;
+  /** The workers online at an address; a null password means the stored one (or the environment's). */
+  testFarmConnection: Op<[address: string, password: string | null], FarmWorkerInfo[]>;
+  /** Stores the farm password in its owner-only file; an empty one removes it. */
+  saveFarmPassword: Op<[password: string], void>;
+  /** Whether a farm password is stored; the password itself never comes back to the page. */
+  hasFarmPassword: Op<[], boolean>;
 }
 
 export type BridgeOperationName = keyof BridgeOperations;
@@ -109,7 +116,7 @@ export const BRIDGE_OPERATION_NAMES = [
   'detectBinaries', 'getSettings', 'saveSettings', 'pickFiles', 'pickDirectory', 'pickBinary', 'pickOnnxModel',
   'listAiModels', 'downloadAiModel', 'deleteAiModel', 'probeMedia', 'preparePreview', 'startQueue', 'cancelQueue',
   'openFolder', 'showItemInFolder', 'openExternalUrl', 'getDonationQr', 'confirmAppClose', 'quitAppImmediately',
-  'resolveDroppedFilePath', 'getHostCapabilities', 'listFolder',
+  'resolveDroppedFilePath', 'getHostCapabilities', 'listFolder', 'testFarmConnection', 'saveFarmPassword', 'hasFarmPassword',
 ] as const satisfies readonly BridgeOperationName[];
 
 export const BRIDGE_EVENT_NAMES = [

@@ -21,6 +21,8 @@ import {
 import type { MediaItem } from '../../shared/media-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { ExportQueueManager } from '../export/export-queue-manager.js';
+import { resolveFarmTarget, testFarmConnection } from '../farm/farm-connection.js';
+import { farmPasswordFile, hasStoredFarmPassword, storeFarmPassword } from '../farm/farm-password.js';
 import type { AppHost } from '../host/app-host.js';
 import { listFolder } from '../host/list-folder.js';
 import type { AppLifecycle } from './app-lifecycle.js';
@@ -172,6 +174,20 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     },
     getHostCapabilities: async () => host.capabilities(lifecycle.mainWindow !== null),
     listFolder: (folderPath, filter) => listFolder(folderPath, filter),
+
+    // The password goes from the page to Redis or to its file, and nowhere else: not into the
+    // settings, not into a message (the farm's messages mask it), never back to the page.
+    async testFarmConnection(address, password) {
+      const typed = password === null || password === undefined ? null : requireString(password);
+      const dataDir = host.getUserDataDir();
+      const target = await resolveFarmTarget(requireString(address), {
+        password: typed || null,
+        passwordFile: hasStoredFarmPassword(dataDir) ? farmPasswordFile(dataDir) : null,
+      });
+      return testFarmConnection(target);
+    },
+    saveFarmPassword: async (password) => storeFarmPassword(host.getUserDataDir(), requireString(password)),
+    hasFarmPassword: async () => hasStoredFarmPassword(host.getUserDataDir()),
   };
 }
 
