@@ -6,6 +6,7 @@ import {
   UI_LANGUAGES,
   formatDuration,
   isUiLanguageId,
+  pluralForm,
   translate,
   type CatalogKey,
   type UiLanguageId,
@@ -16,6 +17,7 @@ const NBSP = '\u00A0';
 const NNBSP = '\u202F';
 const PARAM_NAMES = [
   'count', 'filtered', 'total', 'name', 'factor', 'depth', 'codec', 'percent', 'fps', 'label', 'tag', 'fileName',
+  'running', 'concurrency', 'version',
 ];
 
 function placeholders(text: string): string[] {
@@ -60,9 +62,9 @@ const LAWS: readonly [string, (text: string, lang: UiLanguageId, key: CatalogKey
 ];
 
 describe('text catalogue', () => {
-  it('holds 310 keys, in the four languages, in catalogue order', () => {
-    expect(CATALOG_KEYS).toHaveLength(310);
-    expect(new Set(CATALOG_KEYS).size).toBe(310);
+  it('holds 329 keys, in the four languages, in catalogue order', () => {
+    expect(CATALOG_KEYS).toHaveLength(329);
+    expect(new Set(CATALOG_KEYS).size).toBe(329);
     expect(Object.keys(DICTIONARIES)).toEqual(['fr', 'en', 'es', 'de']);
     for (const lang of LANGS) expect(Object.keys(DICTIONARIES[lang]), lang).toEqual([...CATALOG_KEYS]);
   });
@@ -74,8 +76,8 @@ describe('text catalogue', () => {
       counts.set(group, (counts.get(group) ?? 0) + 1);
     }
     expect([...counts]).toEqual([
-      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 35], ['export', 94], ['profile', 14], ['notice', 14],
-      ['bottom', 8], ['hw', 21], ['settings', 24], ['suffix', 7], ['preview', 24], ['closeConfirm', 6],
+      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 37], ['export', 94], ['profile', 14], ['notice', 14],
+      ['bottom', 8], ['hw', 21], ['settings', 41], ['suffix', 7], ['preview', 24], ['closeConfirm', 6],
       ['app', 10], ['terms', 7], ['quit', 9], ['credits', 4],
     ]);
   });
@@ -121,6 +123,10 @@ describe('text catalogue', () => {
     ['fr', 'export.aiPreset.high.short', 'Haute rest. · Nomos'],
     ['fr', 'quit.title', `Quitter Quorvane${NNBSP}?`],
     ['de', 'notice.hdr_to_8bit.fix', 'Auf 10 Bit umstellen'],
+    ['fr', 'settings.farm.test', 'Tester la connexion'],
+    ['fr', 'settings.farm.workerJobs', `Tâches${NBSP}: {running}/{concurrency}`],
+    ['es', 'settings.farm.title', 'Granja de render'],
+    ['de', 'settings.farm.title', 'Render-Farm'],
   ])('%s %s is %s', (lang, key, text) => {
     expect(DICTIONARIES[lang][key]).toBe(text);
   });
@@ -144,6 +150,21 @@ describe('translate', () => {
     ['de', 'bottom.cancel', undefined, 'Abbrechen'],
   ])('%s %s %j gives %s', (lang, key, params, text) => {
     expect(translate(lang, key, params)).toBe(text);
+  });
+
+  it.each<[string, number, 'one' | 'other']>([
+    ['fr', 0, 'one'], ['fr', 1, 'one'], ['fr', 1.5, 'one'], ['fr', 2, 'other'],
+    ['en', 0, 'other'], ['en', 1, 'one'], ['en', 2, 'other'],
+    ['es', 1, 'one'], ['es', 3, 'other'], ['de', 1, 'one'], ['de', 0, 'other'], ['xx', 0, 'one'],
+  ])('in %s, %s takes the %s form', (lang, count, form) => {
+    expect(pluralForm(lang, count)).toBe(form);
+  });
+
+  it('counts workers with the plural forms of each language', () => {
+    const online = (lang: string, count: number) => translate(lang, `settings.farm.workers.${pluralForm(lang, count)}`, { count });
+    expect([1, 3].map((count) => online('en', count))).toEqual(['1 worker online', '3 workers online']);
+    expect([1, 3].map((count) => online('fr', count))).toEqual(['1 machine en ligne', '3 machines en ligne']);
+    expect(translate('fr', `table.status.farm.${pluralForm('fr', 3)}`, { count: 3 })).toBe('partagé par 3 machines');
   });
 
   it.each(['fr', 'en', 'es', 'de', 'xx'])('in %s an unknown key reads as itself', (lang) => {

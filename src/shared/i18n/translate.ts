@@ -38,3 +38,16 @@ export function translate(lang: string, key: string, params?: TextParams): strin
 export function textFor(lang: UiLanguageId | string, key: CatalogKey, params?: TextParams): string {
   return translate(lang, key, params);
 }
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * Which of a text's ".one" / ".other" keys a count takes in `lang`, by the language's own rules
+ * (French says "1 machine" and "0 machine", English "0 workers"); an unknown language counts as French.
+ */
+export function pluralForm(lang: string, count: number): 'one' | 'other' {
+  const locale = isUiLanguageId(lang) ? lang : 'fr';
+  let rules = pluralRules.get(locale);
+  if (!rules) pluralRules.set(locale, (rules = new Intl.PluralRules(locale)));
+  return rules.select(count) === 'one' ? 'one' : 'other';
+}
