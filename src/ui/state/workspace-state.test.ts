@@ -61,8 +61,9 @@ describe('queue events', () => {
     let state = run(base(), { type: 'exportStarted', preparingLabel: 'Préparation…' });
     expect(state.items.map((i) => i.status)).toEqual(['queued', 'queued']);
     expect(state).toMatchObject({ isExporting: true, activeStageLabel: 'Préparation…' });
-    state = run(state, { type: 'jobProgress', event: { mediaId: a, status: 'encoding', progress: 40, stageLabel: 'Encodage PRORES (40%)', etaSeconds: 12 } });
+    state = run(state, { type: 'jobProgress', event: { mediaId: a, status: 'encoding', progress: 40, stageLabel: 'Encodage PRORES (40%)', etaSeconds: 12, farmWorkers: 3 } });
     expect(state).toMatchObject({ activeStageLabel: 'Encodage PRORES (40%)', etaSeconds: 12 });
+    expect(state.items[0].farmWorkers).toBe(3);
     state = run(state, { type: 'jobDone', event: { mediaId: a, status: 'done', outputPath: '/out/a.mov' }, mediaFallback: 'Média', unknownError: '?' });
     expect(state.items[0]).toMatchObject({ status: 'done', progress: 100, outputPath: '/out/a.mov' });
     state = run(state, { type: 'closeRequested', isExporting: true }, { type: 'queueFinished' });

@@ -186,6 +186,7 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
           stageLabel: event.stageLabel,
           segment: event.segment,
           resumedAtPercent: event.resumedAtPercent,
+          farmWorkers: event.farmWorkers,
         })),
       };
     }

@@ -2,7 +2,7 @@
 // Rows carry native tooltips: a thousand rows of popover tooltips would cost every redraw.
 import { AlertTriangle, Check, Film, FolderOpen, Loader2, Play, Volume2, VolumeX, X } from 'lucide-react';
 import { memo } from 'react';
-import { formatDuration } from '../../../shared/i18n/index.js';
+import { formatDuration, pluralForm } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { computeTargetDimensions } from '../../../shared/output-naming.js';
 import { useI18n } from '../../app/language-context.js';
@@ -117,7 +117,7 @@ export const MediaRow = memo(function MediaRow({ item, rowIndex, scaleFactor, is
 });
 
 function StatusCell({ item, onRevealOutput, onInspectError }: Pick<MediaRowProps, 'item' | 'onRevealOutput' | 'onInspectError'>) {
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   switch (item.status) {
     case 'upscaling':
     case 'encoding':
@@ -132,6 +132,9 @@ function StatusCell({ item, onRevealOutput, onInspectError }: Pick<MediaRowProps
           )}
           {item.resumedAtPercent !== undefined && (
             <span className="q-status__detail">{t('table.status.resumedAt', { percent: item.resumedAtPercent })}</span>
+          )}
+          {item.farmWorkers !== undefined && item.farmWorkers >= 1 && (
+            <span className="q-status__detail">{t(`table.status.farm.${pluralForm(lang, item.farmWorkers)}`, { count: item.farmWorkers })}</span>
           )}
         </span>
       );
