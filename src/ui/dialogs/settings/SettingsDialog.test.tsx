@@ -225,3 +225,73 @@ describe('opening, closing and saving', () => {
     expect(screen.getByText('Fastest configuration: Software CPU only')).toBeTruthy();
   });
 });
+
+describe('render farm', () => {
+  const worker = (id: string, host: string, running: number, concurrency: number, formatVersion = 1) =>
+    ({ id, host, pid: 4000, concurrency, running, formatVersion, compatible: formatVersion === 1 });
+
+  function farmBridge(stored: boolean) {
+    return {
+      hasFarmPassword: vi.fn(async () => stored),
+      saveFarmPassword: vi.fn(async () => undefined),
+      testFarmConnection: vi.fn(async (): Promise<ReturnType<typeof worker>[]> => [worker('b', 'render-02', 1, 2), worker('a', 'old-box', 0, 1, 99)]),
+    };
+  }
+  const address = () => screen.getByRole('textbox', { name: 'Farm address' }) as HTMLInputElement;
+  const password = () => screen.getByLabelText('Farm password') as HTMLInputElement;
+
+  it('checks the address inline, then lists the workers online and flags the incompatible one; a failure is an alert', async () => {
+    const bridge = farmBridge(false);
+    setup({ farmBridge: bridge });
+    expect(address().placeholder).toBe('redis://host:6379');
+    fireEvent.change(address(), { target: { value: 'http://farm' } });
+    await act(async () => click('Test connection'));
+    expect(address().getAttribute('aria-invalid')).toBe('true');
+    expect(address().getAttribute('aria-describedby') && document.getElementById(address().getAttribute('aria-describedby') as string)?.textContent)
+      .toBe('Invalid address: expected redis://host:port (or rediss:// for TLS), with an optional /database.');
+    expect(bridge.testFarmConnection).not.toHaveBeenCalled();
+
+    fireEvent.change(address(), { target: { value: 'redis://farm.local' } });
+    fireEvent.change(password(), { target: { value: 's3cret' } });
+    await act(async () => click('Test connection'));
+    expect(bridge.testFarmConnection).toHaveBeenCalledWith('redis://farm.local:6379', 's3cret');
+    expect(screen.getByRole('status').textContent).toBe('2 workers online');
+    const rows = within(screen.getByRole('list', { name: '2 workers online' })).getAllByRole('listitem').map((li) => li.textContent);
+    expect(rows).toEqual(['render-02Jobs: 1/2', 'old-boxJobs: 0/1Incompatible version (job format 99)']);
+
+    bridge.testFarmConnection.mockRejectedValueOnce(new Error('Ferme de rendu injoignable (redis://farm.local:6379) : connexion refusée'));
+    await act(async () => click('Test connection'));
+    expect(screen.getByRole('alert').textContent).toBe('Ferme de rendu injoignable (redis://farm.local:6379) : connexion refusée');
+    expect(screen.queryByRole('list', { name: /online/ })).toBeNull();
+  });
+
+  it('saves the switch and the address in the record and the password apart; an empty address cannot be switched on', async () => {
+    const bridge = farmBridge(true);
+    const { props } = setup({ farmBridge: bridge });
+    await act(async () => undefined);
+    expect(password().placeholder).toBe('••••••••');
+    expect(screen.getByText('A password is stored. Type a new one to replace it.')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('switch', { name: 'Send exports to the render farm' }));
+    await act(async () => click('Save'));
+    expect(screen.getByText('Enter the farm’s address to send exports to it.')).toBeTruthy();
+    expect(document.activeElement).toBe(address());
+    expect(props.onSave).not.toHaveBeenCalled();
+
+    // a password written into the address goes to the password file, the address without it to the record
+    fireEvent.change(address(), { target: { value: 'redis://:hunter2@10.0.0.5:7000' } });
+    await act(async () => click('Save'));
+    expect(bridge.saveFarmPassword).toHaveBeenCalledWith('hunter2');
+    expect(props.onSave).toHaveBeenLastCalledWith({ ...savedSettings, farm: { enabled: true, address: 'redis://10.0.0.5:7000' } }, '_{height}p_{codec}');
+    expect(JSON.stringify(vi.mocked(props.onSave).mock.calls)).not.toContain('hunter2');
+    // leaving the field moves that password into the masked one
+    fireEvent.blur(address());
+    expect([address().value, password().value]).toEqual(['redis://10.0.0.5:7000', 'hunter2']);
+
+    fireEvent.change(password(), { target: { value: '' } });
+    click('Forget password');
+    expect(screen.getByText('The stored password will be removed when you save.')).toBeTruthy();
+    await act(async () => click('Save'));
+    expect(bridge.saveFarmPassword).toHaveBeenLastCalledWith('');
+  });
+});

@@ -1,13 +1,15 @@
-// The lasting hardware choices (engine, target adapter) and the export name template. Edits are
-// local to one opening of the dialog: nothing counts until Save, Close drops them.
+// The lasting hardware choices (engine, target adapter), the export name template and the render
+// farm. Edits are local to one opening of the dialog: nothing counts until Save, Close drops them.
 import * as Dialog from '@radix-ui/react-dialog';
 import { Check, CircleCheck, Cpu, LoaderCircle, RefreshCw, RotateCcw, TriangleAlert, X } from 'lucide-react';
-import { useId, useRef, useState, type RefObject } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { DEFAULT_FILE_SUFFIX_TEMPLATE, type ExportConfig } from '../../../shared/export-config.js';
+import { DEFAULT_FARM_SETTINGS } from '../../../shared/farm-types.js';
 import type { HardwareAccelMode } from '../../../shared/hardware-accel.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { SUFFIX_TOKENS, toggleSuffixToken } from '../../../shared/output-naming.js';
 import type { BinariesInfo } from '../../../shared/tool-types.js';
+import { BridgeContext } from '../../app/bridge-context.js';
 import { useI18n } from '../../app/language-context.js';
 import { Tip } from '../../components/Tip.js';
 import type { UiSettings } from '../../state/workspace-state.js';
@@ -28,6 +30,8 @@ import {
 } from './settings-model.js';
 import './settings-dialog.css';
 import { messageOf } from '../../app/error-message.js';
+import { checkFarmAddress, farmAddressProblem } from './farm-model.js';
+import { FarmSection, type FarmBridge, type FarmDraft } from './FarmSection.js';
 
 export interface SettingsDialogProps {
   isOpen: boolean;
@@ -42,6 +46,8 @@ export interface SettingsDialogProps {
   /** Saves; the workspace closes the dialog itself when this resolves. Rejects with the backend's message. */
   onSave: (edited: UiSettings, suffixTemplate: string) => Promise<void>;
   onRefreshBinaries: () => Promise<void>;
+  /** The farm's password and connection test; the window's bridge when not given. */
+  farmBridge?: FarmBridge;
 }
 
 export function SettingsDialog(props: SettingsDialogProps) {
@@ -87,6 +93,12 @@ function SettingsForm(props: SettingsFormProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const templateRef = useRef<HTMLInputElement>(null);
+  const contextBridge = useContext(BridgeContext);
+  const farmBridge: FarmBridge | null = props.farmBridge ?? contextBridge;
+  const [farm, setFarm] = useState<FarmDraft>(() => ({ ...DEFAULT_FARM_SETTINGS, ...props.settings.farm, password: '', forgetPassword: false }));
+  const [farmProblem, setFarmProblem] = useState<string | null>(null);
+  const [passwordStored, setPasswordStored] = useState<boolean | null>(null);
+  const farmAddressRef = useRef<HTMLInputElement>(null);
   // Guards against a second press landing before the busy state has rendered.
   const busy = useRef({ saving: false, refreshing: false });
   const ids = useId();
@@ -101,6 +113,17 @@ function SettingsForm(props: SettingsFormProps) {
   const engines = engineOptions(t, facts, working.hardwareAccel);
   const gpus = gpuOptions(t, facts);
   const exampleName = exampleOutputName(config, template, previewMedia);
+
+  useEffect(() => {
+    let current = true;
+    farmBridge?.hasFarmPassword().then(
+      (stored) => current && setPasswordStored(stored),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [farmBridge]);
 
   const applyRecommendation = () =>
     setWorking((current) => ({ ...current, hardwareAccel: recommendation.mode, gpuIndex: recommendedGpuSelection(recommendation) }));
@@ -133,11 +156,23 @@ function SettingsForm(props: SettingsFormProps) {
 
   const save = async () => {
     if (busy.current.saving) return;
+    const farmCheck = checkFarmAddress(farm.address, farm.enabled);
+    const problem = farmAddressProblem(t, farmCheck);
+    if (problem !== null) {
+      setFarmProblem(problem);
+      farmAddressRef.current?.focus();
+      return;
+    }
     busy.current.saving = true;
     setSaving(true);
     setFailure(null);
     try {
-      await onSave(working, template);
+      // A password typed into the address goes to the password file too, never to the settings.
+      const password = farm.password !== '' ? farm.password : farmCheck.kind === 'ok' ? farmCheck.password : null;
+      if (password !== null) await farmBridge?.saveFarmPassword(password);
+      else if (farm.forgetPassword) await farmBridge?.saveFarmPassword('');
+      const address = farmCheck.kind === 'ok' ? farmCheck.address : '';
+      await onSave({ ...working, farm: { enabled: farm.enabled, address } }, template);
     } catch (error) {
       setFailure(messageOf(error) || t('app.unknownError'));
     } finally {
@@ -282,6 +317,17 @@ function SettingsForm(props: SettingsFormProps) {
           </p>
         </section>
 
+        <hr className="q-settings__separator" />
+
+        <FarmSection
+          draft={farm}
+          onChange={(change) => setFarm((current) => ({ ...current, ...change }))}
+          addressProblem={farmProblem}
+          onAddressProblem={setFarmProblem}
+          passwordStored={passwordStored}
+          bridge={farmBridge}
+          addressRef={farmAddressRef}
+        />
       </div>
 
       {/* Outside the scrolling body, so the message is seen beside the button that failed. */}
