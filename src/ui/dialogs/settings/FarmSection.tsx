@@ -1,7 +1,7 @@
 // The render farm part of the settings dialog: on or off, the address, the password (kept in its own
 // owner-only file by the backend, never in the settings) and a test that lists the workers online.
 import { CircleCheck, LoaderCircle, PlugZap, Server, TriangleAlert } from 'lucide-react';
-import { useId, useRef, useState, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import type { FarmWorkerInfo } from '../../../shared/farm-types.js';
 import type { QuorvaneBridge } from '../../../bridge/quorvane-bridge.js';
 import { messageOf } from '../../app/error-message.js';
@@ -108,6 +108,12 @@ export function FarmSection({ draft, onChange, addressProblem, onAddressProblem,
     }
   };
 
+  // The answer lands at the foot of a scrolling body: bring it into view rather than below the fold.
+  const answerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (test.kind === 'answered' || test.kind === 'failed') answerRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [test]);
+
   const workers = test.kind === 'answered' ? workersInOrder(test.workers) : [];
   const summary = test.kind === 'answered' ? workersOnlineText(t, lang, test.workers.length) : '';
 
@@ -181,20 +187,17 @@ export function FarmSection({ draft, onChange, addressProblem, onAddressProblem,
             aria-describedby={passwordHelp !== null ? passwordHelpId : undefined}
             onChange={(event) => onChange({ password: event.target.value, forgetPassword: false })}
           />
+          {passwordHelp !== null && (
+            <p id={passwordHelpId} className="q-settings__help">
+              {passwordHelp}
+            </p>
+          )}
+          {stored && draft.password === '' && (
+            <button type="button" className="q-btn q-btn--ghost q-btn--small q-farm__forget" onClick={() => onChange({ forgetPassword: true })}>
+              {t('settings.farm.passwordForget')}
+            </button>
+          )}
         </div>
-      </div>
-
-      <div className="q-farm__password-row">
-        {passwordHelp !== null && (
-          <p id={passwordHelpId} className="q-settings__help">
-            {passwordHelp}
-          </p>
-        )}
-        {stored && draft.password === '' && (
-          <button type="button" className="q-btn q-btn--ghost q-btn--small" onClick={() => onChange({ forgetPassword: true })}>
-            {t('settings.farm.passwordForget')}
-          </button>
-        )}
       </div>
 
       <div className="q-farm__test-row">
@@ -213,27 +216,29 @@ export function FarmSection({ draft, onChange, addressProblem, onAddressProblem,
         </p>
       </div>
 
-      {workers.length > 0 && (
-        <ul className="q-farm__workers" aria-labelledby={summaryId}>
-          {workers.map((worker) => (
-            <li key={worker.id} className={worker.compatible ? 'q-farm__worker' : 'q-farm__worker q-farm__worker--incompatible'} title={worker.id}>
-              <Server size={14} aria-hidden="true" />
-              <span className="q-farm__host q-selectable">{worker.host || worker.id}</span>
-              <span className="q-farm__jobs">{t('settings.farm.workerJobs', { running: worker.running, concurrency: worker.concurrency })}</span>
-              {!worker.compatible && (
-                <span className="q-badge q-farm__incompatible">{t('settings.farm.incompatible', { version: worker.formatVersion })}</span>
-              )}
-            </li>
-          ))}
-        </ul>
-      )}
+      <div ref={answerRef} className="q-farm__answer">
+        {workers.length > 0 && (
+          <ul className="q-farm__workers" aria-labelledby={summaryId}>
+            {workers.map((worker) => (
+              <li key={worker.id} className={worker.compatible ? 'q-farm__worker' : 'q-farm__worker q-farm__worker--incompatible'} title={worker.id}>
+                <Server size={14} aria-hidden="true" />
+                <span className="q-farm__host q-selectable">{worker.host || worker.id}</span>
+                <span className="q-farm__jobs">{t('settings.farm.workerJobs', { running: worker.running, concurrency: worker.concurrency })}</span>
+                {!worker.compatible && (
+                  <span className="q-badge q-farm__incompatible">{t('settings.farm.incompatible', { version: worker.formatVersion })}</span>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
 
-      {test.kind === 'failed' && (
-        <p className="q-farm__failure q-selectable" role="alert">
-          <TriangleAlert size={14} aria-hidden="true" />
-          <span>{test.message}</span>
-        </p>
-      )}
+        {test.kind === 'failed' && (
+          <p className="q-farm__failure q-selectable" role="alert">
+            <TriangleAlert size={14} aria-hidden="true" />
+            <span>{test.message}</span>
+          </p>
+        )}
+      </div>
     </section>
   );
 }
