@@ -76,6 +76,10 @@ const COMMAND_MODULES: readonly CommandModule[] = [
     ],
   },
   {
+    load: async () => (await import('./cli/worker-command.js')).registerWorkerCommand,
+    commands: [{ name: 'worker', term: 'worker [options]', description: 'work for a render farm: take export jobs from its Redis until stopped' }],
+  },
+  {
     load: async () => (await import('./cli/export-command.js')).registerExportCommand,
     commands: [
       {

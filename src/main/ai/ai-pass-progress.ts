@@ -1,14 +1,7 @@
 // Progress of the AI pass: ratio, time left and the French stage label, per tile and per frame.
-import type { SegmentProgress } from '../export/ai-engine.js';
+import type { AiPassProgress } from '../export/ai-engine.js';
 
-export interface AiPassProgress {
-  ratio: number;
-  label: string;
-  /** Whole seconds, at least 0; null while no estimate is possible. */
-  etaSeconds: number | null;
-  /** Where a render in segments stands. */
-  detail?: SegmentProgress;
-}
+export type { AiPassProgress };
 
 function imageLabel(provider: string, image: number, totalFrames: number): string {
   return `Traitement IA (${provider}) · image ${image}${totalFrames > 0 ? `/${totalFrames}` : ''}`;

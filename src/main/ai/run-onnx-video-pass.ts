@@ -10,9 +10,10 @@ import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { startToolProcess, type ToolProcess } from '../tools/tool-process.js';
-import { CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions } from '../export/ai-engine.js';
-import { buildAiDecoderArgs, buildAiEncoderArgs, type AiDecoderWindow } from '../export/ffmpeg-args/ai-pass-commands.js';
-import type { FrameWindow } from '../../shared/ffmpeg-build-types.js';
+import {
+  CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions, type RunProgress, type RunTarget,
+} from '../export/ai-engine.js';
+import { buildAiDecoderArgs, buildAiEncoderArgs } from '../export/ffmpeg-args/ai-pass-commands.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
 import { FramePipeline } from './frame-pipeline.js';
 import { InferencePool, TileRunError, type TileOutput } from './inference-pool.js';
@@ -125,29 +126,7 @@ async function learnGeometry(ctx: PassContext): Promise<ModelGeometry> {
   }
 }
 
-/** What one decode → infer → encode run writes: the whole output, or one segment of it. */
-export interface RunTarget {
-  outputPath: string;
-  /** The segment's stretch of the source and its window of the output; absent for the whole source. */
-  segment?: { decoder: AiDecoderWindow; window: FrameWindow };
-  /** Turns the run's progress into the pass's; the whole source's by default. */
-  progress?: RunProgress;
-  /** Stops this run alone (with the pass's own signal); the pass's signal by default. */
-  signal?: AbortSignal;
-  /**
-   * Told once, when the decoder has delivered `readAheadFrames` frames (every frame when absent):
-   * what follows the run may start then, so the sessions never wait for it.
-   */
-  onFramesRead?: () => void;
-  readAheadFrames?: number;
-}
-
-export interface RunProgress {
-  onTile(framesDone: number, k: number, n: number): AiPassProgress;
-  onFrame(framesWritten: number): AiPassProgress;
-  /** Once every frame is with the encoder, which writes its end. */
-  onFinishing(): AiPassProgress;
-}
+export type { RunProgress, RunTarget };
 
 /** One complete decode → infer → encode run of `target`, from its first frame. */
 async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: RunTarget): Promise<void> {
@@ -341,21 +320,61 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
   }
 }
 
-/**
- * Upscales `options.item` with the network at `options.modelPath` into `options.outputPath`.
- * Fails with a French message, or with a CancelledError once `options.signal` is aborted. Every session it opened is
- * released when it ends, whatever the outcome.
- */
-export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals: AiPassInternals = {}): Promise<void> {
-  const { item, config, binaries } = options;
+/** Runs `target` with the one software retry when a hardware encoder may have failed it. */
+function retryingRunner(ctx: PassContext, startInSoftware: boolean): (target: RunTarget) => Promise<{ software: boolean }> {
+  const { options } = ctx;
+  const { config, binaries } = options;
+  const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus) !== null;
+  // The queue run already fell back for this family: straight to the encoder that worked.
+  let software = mayUseHardware && startInSoftware;
+  // Segments may overlap: each run remembers the encoder it started with.
+  return async (target) => {
+    const inSoftware = software;
+    try {
+      await runEncodePass(ctx, inSoftware, target);
+      return { software: inSoftware || !mayUseHardware };
+    } catch (error) {
+      const signal = target.signal ?? options.signal;
+      if (signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || inSoftware) {
+        throw error;
+      }
+      // What starts from now on goes straight to the software encoder.
+      software = true;
+      await rm(target.outputPath, { force: true }).catch(() => undefined);
+      await runEncodePass(ctx, true, target);
+      options.onSoftwareFallback?.();
+      return { software: true };
+    }
+  };
+}
+
+async function checkPassInputs(options: OnnxVideoPassOptions): Promise<string> {
+  const { item, binaries } = options;
   const ffmpegPath = binaries.ffmpeg.path;
   if (!ffmpegPath) throw new Error(AI_PASS_FFMPEG_MISSING_MESSAGE);
   if (!isPositiveSide(item.width) || !isPositiveSide(item.height)) throw new Error(SOURCE_SIZE_UNKNOWN_MESSAGE);
   if (!(await isFile(options.modelPath))) {
     throw new Error(options.hintScale == null ? CUSTOM_MODEL_MISSING_MESSAGE : MODEL_FILE_UNRESOLVED_MESSAGE);
   }
+  return ffmpegPath;
+}
 
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+function machineCores(): number {
+  return typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+}
+
+export const FARM_RENDER_BUSY_MESSAGE = 'Ce fichier est déjà en cours de rendu ailleurs (même sortie) : attendez la fin de ce rendu.';
+
+/**
+ * Upscales `options.item` with the network at `options.modelPath` into `options.outputPath`.
+ * Fails with a French message, or with a CancelledError once `options.signal` is aborted. Every session it opened is
+ * released when it ends, whatever the outcome.
+ */
+export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals: AiPassInternals = {}): Promise<void> {
+  if (options.farm) return runOnFarm(options, options.farm, internals);
+  const { item, config, binaries } = options;
+  const ffmpegPath = await checkPassInputs(options);
+  const cores = machineCores();
   const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
   const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
   const pool = await InferencePool.open(options.modelPath, candidates, planFor);
@@ -368,28 +387,7 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     ctx.geometry = await learnGeometry(ctx);
     Object.assign(ctx, planPass(options, ctx.geometry, { provider: ctx.pool.provider, sessions: ctx.pool.size, cores }));
     ctx.rate = frameRateText(frameRateOf(ctx.srcFps));
-    const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus) !== null;
-    // The queue run already fell back for this family: straight to the encoder that worked.
-    let software = mayUseHardware && options.softwareEncoderOnly === true;
-    /** One run of `target`, with the one software retry when a hardware encoder may have failed it. */
-    // Segments may overlap: each run remembers the encoder it started with.
-    const runWithRetry = async (target: RunTarget): Promise<{ software: boolean }> => {
-      const inSoftware = software;
-      try {
-        await runEncodePass(ctx, inSoftware, target);
-        return { software: inSoftware || !mayUseHardware };
-      } catch (error) {
-        if (options.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || inSoftware) {
-          throw error;
-        }
-        // What starts from now on goes straight to the software encoder.
-        software = true;
-        await rm(target.outputPath, { force: true }).catch(() => undefined);
-        await runEncodePass(ctx, true, target);
-        options.onSoftwareFallback?.();
-        return { software: true };
-      }
-    };
+    const runWithRetry = retryingRunner(ctx, options.softwareEncoderOnly === true);
     const segmented = options.plannedOutputPath && binaries.ffprobe.path && shouldSegment(item.durationSec)
       ? await renderInSegments({
         ffmpegPath,
@@ -414,5 +412,121 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     ctx.closing = true;
     await ctx.cpuSwitch?.catch(() => undefined);
     await ctx.pool.release().catch(() => undefined);
+  }
+}
+
+/**
+ * The coordinator's side of a farm render: one session learns the network's shape, the tiles are
+ * planned as this machine would plan them (so the result is the one a local export gives), and every
+ * segment goes to the farm; the join and the manifest stay here.
+ */
+async function runOnFarm(options: OnnxVideoPassOptions, farm: NonNullable<OnnxVideoPassOptions['farm']>, internals: AiPassInternals): Promise<void> {
+  const { item, config, binaries } = options;
+  const ffmpegPath = await checkPassInputs(options);
+  const ffprobePath = binaries.ffprobe.path;
+  if (!ffprobePath || !options.plannedOutputPath) throw new Error('FFprobe est nécessaire pour découper un rendu sur la ferme.');
+  const cores = machineCores();
+  const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
+  const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
+  const probePool = await InferencePool.open(options.modelPath, candidates, () => ({ workers: [{}] }));
+  let plan: PassPlan;
+  let geometry: ModelGeometry;
+  let provider: string;
+  try {
+    const ctx = { options, ffmpegPath, pool: probePool, provider: probePool.provider, cpuSwitch: null, closing: false, planFor, internals } as PassContext;
+    geometry = await learnGeometry(ctx);
+    provider = ctx.pool.provider;
+    plan = planPass(options, geometry, { provider, sessions: planFor(provider).workers.length, cores });
+  } finally {
+    await probePool.release().catch(() => undefined);
+  }
+  throwIfCancelled(options.signal);
+  const rate = frameRateText(frameRateOf(plan.srcFps));
+  const request = { tiles: plan.tiles, overlap: plan.overlap, rate, softwareEncoderOnly: options.softwareEncoderOnly === true };
+  const segmented = await renderInSegments({
+    ffmpegPath,
+    ffprobePath,
+    item,
+    config,
+    modelPath: options.modelPath,
+    outputPath: options.outputPath,
+    plannedOutputPath: options.plannedOutputPath,
+    rate: frameRateOf(plan.srcFps),
+    totalFrames: plan.totalFrames,
+    shape: { aiW: plan.aiW, aiH: plan.aiH, tiles: plan.tiles.length, scale: geometry.scale },
+    signal: options.signal,
+    provider: () => `ferme, ${provider}`,
+    onProgress: options.onProgress,
+    runSegment: (target) => farm.runSegment(request, target),
+    minSegments: 1,
+  });
+  if (!segmented) throw new Error(FARM_RENDER_BUSY_MESSAGE);
+}
+
+/** One segment job of a farm worker: the export, the coordinator's tile plan, and where to write. */
+export interface WorkerSegmentRequest extends Omit<OnnxVideoPassOptions, 'outputPath' | 'plannedOutputPath' | 'farm'> {
+  tiles: PassPlan['tiles'];
+  overlap: number;
+  rate: string;
+  target: RunTarget;
+}
+
+interface OpenPool {
+  ctx: PassBase & { geometry: ModelGeometry };
+  cores: number;
+}
+
+/**
+ * A farm worker's renderer: keeps the sessions of the last model open from one segment job to the
+ * next (opening them takes longer than many a segment), and renders each job as the coordinator
+ * planned it.
+ */
+export class SegmentRenderer {
+  private open: { key: string; pool: Promise<OpenPool> } | null = null;
+
+  constructor(private readonly internals: AiPassInternals = {}) {}
+
+  async render(request: WorkerSegmentRequest): Promise<{ software: boolean }> {
+    const options: OnnxVideoPassOptions = { ...request, outputPath: request.target.outputPath };
+    const ffmpegPath = await checkPassInputs(options);
+    const { ctx: base, cores } = await this.poolFor(options, ffmpegPath);
+    const local = planPass(options, base.geometry, { provider: base.pool.provider, sessions: base.pool.size, cores });
+    const ctx = { ...base, options, ffmpegPath, ...local, tiles: request.tiles, overlap: request.overlap, rate: request.rate } as PassContext;
+    const run = retryingRunner(ctx, request.softwareEncoderOnly === true);
+    return run(request.target);
+  }
+
+  private async poolFor(options: OnnxVideoPassOptions, ffmpegPath: string): Promise<OpenPool> {
+    const key = JSON.stringify([options.modelPath, options.tileSize, options.hintScale, buildSessionCandidates(options.config, options.binaries.platform)]);
+    if (this.open?.key !== key) {
+      await this.close();
+      const internals = this.internals;
+      const pool = (async (): Promise<OpenPool> => {
+        const cores = machineCores();
+        const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
+        const candidates = internals.sessionCandidates ?? buildSessionCandidates(options.config, options.binaries.platform);
+        const opened = await InferencePool.open(options.modelPath, candidates, planFor);
+        internals.onPool?.(opened);
+        const ctx = { options, ffmpegPath, pool: opened, provider: opened.provider, cpuSwitch: null, closing: false, planFor, internals } as PassContext;
+        ctx.geometry = await learnGeometry(ctx);
+        return { ctx, cores };
+      })();
+      this.open = { key, pool };
+      pool.catch(() => {
+        if (this.open?.pool === pool) this.open = null;
+      });
+    }
+    return this.open!.pool;
+  }
+
+  /** Releases the sessions. */
+  async close(): Promise<void> {
+    const open = this.open;
+    this.open = null;
+    if (!open) return;
+    const pool = await open.pool.catch(() => null);
+    if (!pool) return;
+    pool.ctx.closing = true;
+    await pool.ctx.pool.release().catch(() => undefined);
   }
 }

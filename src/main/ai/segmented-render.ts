@@ -64,6 +64,8 @@ export interface SegmentedRenderOptions {
   onProgress: OnnxVideoPassOptions['onProgress'];
   /** Renders one segment (with the software retry); says whether it was encoded in software. Segments may overlap. */
   runSegment: (target: RunTarget) => Promise<{ software: boolean }>;
+  /** Fewer segments than this and the render is left to one pass (a farm renders even one). */
+  minSegments?: number;
 }
 
 interface KeptSegment extends FinishedSegment {
@@ -111,7 +113,7 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
   const { item, config, signal, rate } = options;
   const keyframes = await listKeyframeTimes(options.ffprobePath, item.filePath, signal);
   const ranges = planSegments(keyframes, rate, item.durationSec);
-  if (ranges.length < 2) return false;
+  if (ranges.length < (options.minSegments ?? 2)) return false;
 
   const outRateText = resolveTargetRate(config.targetFps, item.fps);
   const outRate = outRateText ? parseFrameRate(outRateText) : null;
@@ -245,7 +247,12 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
     const partPath = path.join(folder, `${path.basename(file, extension)}.part${extension}`);
     const { software } = await options.runSegment({
       outputPath: partPath,
-      segment: { decoder: { seekSec: work.seekSec, firstFrame: work.firstFrame, frameCount: work.frameCount }, window: work.window },
+      segment: {
+        decoder: { seekSec: work.seekSec, firstFrame: work.firstFrame, frameCount: work.frameCount },
+        window: work.window,
+        index: range.index,
+        count: ranges.length,
+      },
       progress: progressFor(range),
       signal: segmentSignal,
       onFramesRead,

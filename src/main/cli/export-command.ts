@@ -26,6 +26,7 @@ import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { createDefaultAiEngine } from '../backend/backend-services.js';
 import { ExportQueueManager } from '../export/export-queue-manager.js';
+import type { FarmDispatch } from '../export/ai-engine.js';
 import { probeMediaBatch } from '../media/probe/probe-media-batch.js';
 import { loadSettings } from '../settings/settings-store.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
@@ -85,6 +86,8 @@ export interface ExportCommandOptions {
   suffix?: string;
   useSettings?: boolean;
   json?: boolean;
+  farm?: string;
+  farmPasswordFile?: string;
 }
 
 export interface QueueRunner {
@@ -92,11 +95,21 @@ export interface QueueRunner {
   cancel(): void;
 }
 
+/** An open connection to a render farm. */
+export interface FarmLink {
+  dispatch: FarmDispatch;
+  /** The address without its password. */
+  text: string;
+  close(): Promise<void>;
+}
+
 export interface ExportCommandDeps {
   detect: () => Promise<BinariesInfo>;
   loadSettings: () => AppSettings;
   probe: (binaries: BinariesInfo, files: readonly string[]) => Promise<ProbeBatchResult>;
-  createQueue: () => QueueRunner;
+  createQueue: (farm?: FarmDispatch) => QueueRunner;
+  /** Connects to a render farm (bounded time), or throws with the reason in words. */
+  openFarm?: (address: string, passwordFile: string | null) => Promise<FarmLink>;
   /** Registers the handler of the cancelling signals (Ctrl+C, SIGTERM, SIGHUP); gives back its removal. */
   onInterrupt: (handler: (signal: CancelSignal) => void) => () => void;
   out: (text: string) => void;
@@ -105,11 +118,20 @@ export interface ExportCommandDeps {
   progressStream: NodeJS.WritableStream;
 }
 
+async function openFarm(address: string, passwordFile: string | null): Promise<FarmLink> {
+  const { resolveFarmTarget } = await import('../farm/farm-connection.js');
+  const { FarmCoordinator } = await import('../farm/farm-coordinator.js');
+  const { createFarmDispatch } = await import('../farm/farm-dispatch.js');
+  const coordinator = await FarmCoordinator.open(await resolveFarmTarget(address, { passwordFile }));
+  return { dispatch: createFarmDispatch(coordinator), text: coordinator.target.text, close: () => coordinator.close() };
+}
+
 const DEFAULT_DEPS: ExportCommandDeps = {
   detect: () => detectBinaries(),
   loadSettings: () => loadSettings(),
   probe: (binaries, files) => probeMediaBatch(binaries, files, { thumbnails: false }),
-  createQueue: () => new ExportQueueManager({ aiEngine: createDefaultAiEngine() }),
+  createQueue: (farm) => new ExportQueueManager({ aiEngine: createDefaultAiEngine(), farm }),
+  openFarm: (address, passwordFile) => openFarm(address, passwordFile),
   onInterrupt: (handler) => {
     const listeners = CANCEL_SIGNALS.map((signal) => [signal, () => handler(signal)] as const);
     for (const [signal, listener] of listeners) process.on(signal, listener);
@@ -290,7 +312,17 @@ export async function runExportCommand(
     deps.err("warning: video2x was not found; FFmpeg's Lanczos filter scales instead.");
   }
 
-  const queue = deps.createQueue();
+  let farm: FarmLink | null = null;
+  if (options.farm !== undefined) {
+    try {
+      farm = await (deps.openFarm ?? openFarm)(options.farm, options.farmPasswordFile ?? null);
+    } catch (error) {
+      deps.err(`error: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT_FAILED;
+    }
+    if (!options.json) deps.err(`Exporting on the render farm ${farm.text}.`);
+  }
+  const queue = deps.createQueue(farm?.dispatch);
   const outcomes = new Map<string, JobDoneEvent>();
   let finished: QueueFinishedEvent = { completed: 0, failed: 0, cancelled: 0 };
   let interrupted: CancelSignal | null = null;
@@ -324,6 +356,7 @@ export async function runExportCommand(
     return EXIT_FAILED;
   } finally {
     stopListening();
+    await farm?.close();
   }
   bars?.stop();
   if (!options.json) deps.out(formatSummary(items, outcomes, finished));
@@ -412,6 +445,8 @@ export function registerExportCommand(program: Command, deps: ExportCommandDeps 
     .addOption(new Option('--suffix <template>', 'file-name suffix template (tokens below)'))
     .addOption(new Option('--use-settings', 'start from the configuration saved by the application'))
     .addOption(new Option('--json', 'print each queue event as one JSON line instead of progress bars'))
+    .addOption(new Option('--farm <url>', 'render on a farm: redis://host:port[/db] or rediss:// (password from QUORVANE_FARM_PASSWORD or --farm-password-file)'))
+    .addOption(new Option('--farm-password-file <file>', "file holding the farm's password, readable by its owner only"))
     .addHelpText('after', HELP_AFTER)
     .action(async (files: string[], options: ExportCommandOptions) => {
       process.exitCode = await runExportCommand(files, options, deps);

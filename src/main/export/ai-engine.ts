@@ -8,6 +8,8 @@ import { AI_MODEL_PRESET_IDS, type ExportConfig } from '../../shared/export-conf
 import type { MediaItem } from '../../shared/media-types.js';
 import type { JobProgressEvent } from '../../shared/queue-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
+import type { FrameWindow } from '../../shared/ffmpeg-build-types.js';
+import type { AiDecoderWindow } from './ffmpeg-args/ai-pass-commands.js';
 
 export type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress };
 
@@ -46,6 +48,92 @@ export interface OnnxVideoPassOptions {
   softwareEncoderOnly?: boolean;
   /** Told when the hardware encode failed and the software retry worked. */
   onSoftwareFallback?: () => void;
+  /** Renders the segments on a render farm instead of this machine's sessions. */
+  farm?: FarmSegmentRunner;
+}
+
+/** A tile as the pass cuts it: its place in the frame and the tensor's size. */
+export interface FarmTile {
+  x: number;
+  y: number;
+  validW: number;
+  validH: number;
+  paddedW: number;
+  paddedH: number;
+}
+
+/** Where the pass stands, as a ratio, a French label and the time left. */
+export interface AiPassProgress {
+  ratio: number;
+  label: string;
+  /** Whole seconds, at least 0; null while no estimate is possible. */
+  etaSeconds: number | null;
+  /** Where a render in segments stands. */
+  detail?: SegmentProgress;
+}
+
+/** What one decode → infer → encode run writes: the whole output, or one segment of it. */
+export interface RunTarget {
+  outputPath: string;
+  /** The segment's stretch of the source and its window of the output; absent for the whole source. */
+  segment?: { decoder: AiDecoderWindow; window: FrameWindow; index?: number; count?: number };
+  /** Turns the run's progress into the pass's; the whole source's by default. */
+  progress?: RunProgress;
+  /** Stops this run alone (with the pass's own signal); the pass's signal by default. */
+  signal?: AbortSignal;
+  /**
+   * Told once, when the decoder has delivered `readAheadFrames` frames (every frame when absent):
+   * what follows the run may start then, so the sessions never wait for it.
+   */
+  onFramesRead?: () => void;
+  readAheadFrames?: number;
+}
+
+export interface RunProgress {
+  onTile(framesDone: number, k: number, n: number): AiPassProgress;
+  onFrame(framesWritten: number): AiPassProgress;
+  /** Once every frame is with the encoder, which writes its end. */
+  onFinishing(): AiPassProgress;
+}
+
+/** What a farm worker needs beyond the export itself to render one segment as this machine would. */
+export interface FarmSegmentRequest {
+  /** The tile plan of this machine: every worker cuts the frames alike, so the joined picture is one. */
+  tiles: FarmTile[];
+  overlap: number;
+  /** The decoded frames' exact rate ("30000/1001"). */
+  rate: string;
+  softwareEncoderOnly: boolean;
+}
+
+/** How the queue hands its work to a render farm instead of this machine. */
+export interface FarmDispatch {
+  /** Items the queue runs at once: the farm's workers share them. */
+  readonly concurrency: number;
+  /** One whole file of an export without AI, written by a worker to `outputPath`. */
+  runFile(
+    item: MediaItem,
+    config: ExportConfig,
+    outputPath: string,
+    report: (ratio: number, workers: number) => void,
+    signal: AbortSignal,
+  ): Promise<void>;
+  /** The segments of one AI export, each a job; `report` gets the pass's progress and the workers sharing it. */
+  segments(
+    item: MediaItem,
+    config: ExportConfig,
+    model: { catalogId: string | null; path: string; hintScale: number | null; tileSize: number },
+    report: (progress: AiPassProgress, workers: number) => void,
+    signal: AbortSignal,
+  ): FarmSegmentRunner;
+}
+
+export interface FarmSegmentRunner {
+  /**
+   * Sends one segment as a job and resolves once its file is written by a worker; calls
+   * `target.onFramesRead` as soon as the job is queued, so every segment is queued at once.
+   */
+  runSegment(request: FarmSegmentRequest, target: RunTarget): Promise<{ software: boolean }>;
 }
 
 /** A custom model path that names no file. */

@@ -22,6 +22,7 @@ import {
   unavailableAiEngine,
   type AiEngine,
   type AiModelSpec,
+  type FarmDispatch,
 } from './ai-engine.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
@@ -70,6 +71,8 @@ export interface ExportQueueManagerOptions {
   killGraceMs?: number;
   /** Clock in ms, for the time estimate. */
   now?: () => number;
+  /** Sends the work to a render farm: items at once, each file or AI segment a job of the farm's. */
+  farm?: FarmDispatch;
 }
 
 type Report = (
@@ -77,7 +80,7 @@ type Report = (
   progress: number,
   stageLabel: string,
   etaSeconds: number | null,
-  detail?: Pick<JobProgressEvent, 'segment' | 'resumedAtPercent'>,
+  detail?: Pick<JobProgressEvent, 'segment' | 'resumedAtPercent' | 'farmWorkers'>,
 ) => void;
 
 export class ExportQueueManager {
@@ -94,12 +97,14 @@ export class ExportQueueManager {
   private readonly tempRoot: string | undefined;
   private readonly killGraceMs: number;
   private readonly now: () => number;
+  private readonly farm: FarmDispatch | null;
 
   constructor(options: ExportQueueManagerOptions = {}) {
     this.aiEngine = options.aiEngine ?? unavailableAiEngine;
     this.tempRoot = options.tempRoot;
     this.killGraceMs = options.killGraceMs ?? DEFAULT_KILL_GRACE_MS;
     this.now = options.now ?? Date.now;
+    this.farm = options.farm ?? null;
   }
 
   isRunning(): boolean {
@@ -126,18 +131,24 @@ export class ExportQueueManager {
     const counts = { completed: 0, failed: 0, cancelled: 0 };
     const safe = safeCallbacks(callbacks);
     try {
-      for (const item of items) {
-        let outcome: JobOutcome;
-        if (this.signal.aborted) {
-          outcome = 'cancelled';
-          safe.onJobDone({ mediaId: item.id, status: 'cancelled' });
-        } else {
-          outcome = await this.processItem(item, config, binaries, safe);
+      // On a farm the items go out together and its workers share them; here they run one by one.
+      let next = 0;
+      const lane = async () => {
+        while (next < items.length) {
+          const item = items[next++];
+          let outcome: JobOutcome;
+          if (this.signal.aborted) {
+            outcome = 'cancelled';
+            safe.onJobDone({ mediaId: item.id, status: 'cancelled' });
+          } else {
+            outcome = await this.processItem(item, config, binaries, safe);
+          }
+          if (outcome === 'done') counts.completed += 1;
+          else if (outcome === 'error') counts.failed += 1;
+          else counts.cancelled += 1;
         }
-        if (outcome === 'done') counts.completed += 1;
-        else if (outcome === 'error') counts.failed += 1;
-        else counts.cancelled += 1;
-      }
+      };
+      await Promise.all(Array.from({ length: Math.max(1, Math.min(items.length, this.farm?.concurrency ?? 1)) }, lane));
     } finally {
       this.running = false;
       safe.onQueueFinished(counts);
@@ -197,6 +208,7 @@ export class ExportQueueManager {
     let finalPath: string;
     try {
       if (spec) await this.runAiPath(spec, item, config, binaries, outputPath, plannedPath, report);
+      else if (this.farm) await this.runOnFarm(this.farm, item, config, outputPath, report);
       else await this.runFfmpegPath(item, config, binaries, outputPath, report);
       throwIfCancelled(this.signal);
       await verifyExportedFile(binaries.ffprobe.path, outputPath, item.durationSec);
@@ -210,12 +222,40 @@ export class ExportQueueManager {
     return finish({ status: 'done', outputPath: finalPath });
   }
 
+  /**
+   * One file's encode into `outputPath` on its own, neither checked nor committed: a farm worker's
+   * job, whose coordinator does both. `cancel()` stops it.
+   */
+  async renderFile(
+    item: MediaItem,
+    config: ExportConfig,
+    binaries: BinariesInfo,
+    outputPath: string,
+    onProgress: (percent: number, stageLabel: string) => void,
+  ): Promise<void> {
+    if (!binaries.ffmpeg.found || !binaries.ffmpeg.path) throw new Error(FFMPEG_MISSING_MESSAGE);
+    if (!(item.fps > 0)) throw new Error(stillPictureMessage(item.fileName));
+    await this.runFfmpegPath(item, config, binaries, outputPath, (_status, progress, stageLabel) => onProgress(progress, stageLabel));
+    throwIfCancelled(this.signal);
+  }
+
   /** Removes the temporaries that killed runs left in a destination folder, once per run and folder. */
   private async sweepFolder(folder: string): Promise<void> {
     const key = path.resolve(folder);
     if (this.sweptFolders.has(key)) return;
     this.sweptFolders.add(key);
     await removeStaleTemporaries(key);
+  }
+
+  private async runOnFarm(farm: FarmDispatch, item: MediaItem, config: ExportConfig, outputPath: string, report: Report): Promise<void> {
+    const codec = config.videoCodec.toUpperCase();
+    const startedAt = this.now();
+    report('encoding', 0, `En attente d’une machine de la ferme (${codec})…`, null);
+    await farm.runFile(item, config, outputPath, (ratio, workers) => {
+      const pct = encodePercent(0, 100, ratio);
+      const elapsedSec = (this.now() - startedAt) / 1000;
+      report('encoding', pct, `Encodage ${codec} sur la ferme (${pct}%)`, estimateRemainingSeconds(elapsedSec, ratio), { farmWorkers: workers });
+    }, this.signal);
   }
 
   private async runAiPath(
@@ -257,6 +297,13 @@ export class ExportQueueManager {
       onSoftwareFallback: () => {
         if (family !== null) this.softwareFamilies.add(family);
       },
+      farm: this.farm?.segments(
+        item,
+        config,
+        { catalogId: spec.catalogEntry?.id ?? null, path: modelPath, hintScale: spec.catalogEntry ? spec.catalogEntry.scale : null, tileSize: spec.tileSize },
+        (p, workers) => report('upscaling', clamp(Math.round(p.ratio * 100), 1, 99), p.label, p.etaSeconds ?? null, { ...p.detail, farmWorkers: workers }),
+        this.signal,
+      ),
     });
   }
 

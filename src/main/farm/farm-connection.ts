@@ -84,7 +84,7 @@ export function redisOptions(target: FarmTarget, forBullmq: boolean): RedisOptio
     tls: address.tls ? { servername: address.host } : undefined,
     connectTimeout: FARM_CONNECT_TIMEOUT_MS,
     ...(forBullmq ? { maxRetriesPerRequest: null } : { maxRetriesPerRequest: 1, retryStrategy: () => null, enableOfflineQueue: false }),
-    lazyConnect: true,
+    lazyConnect: !forBullmq,
   };
 }
 
