@@ -25,7 +25,7 @@ const PROGRESS_EVERY_MS = 250;
 
 export type WorkerLine =
   | { event: 'online'; worker: string; farm: string; concurrency: number; roots: string[] }
-  | { event: 'taken'; worker: string; job: string; kind: FarmJob['kind']; file: string; segment?: string }
+  | { event: 'taken'; worker: string; job: string; kind: FarmJob['kind']; file: string; segment?: string; waitedMs: number }
   | { event: 'finished'; worker: string; job: string; kind: FarmJob['kind']; file: string; segment?: string; seconds: number }
   | { event: 'failed'; worker: string; job: string; file: string; message: string }
   | { event: 'handed-back'; worker: string; job: string }
@@ -120,7 +120,9 @@ export async function runFarmWorker(options: FarmWorkerOptions): Promise<void> {
     const started = performance.now();
     const file = path.basename(data.source.path);
     const segment = data.kind === 'segment' ? `${data.segment.index + 1}/${data.segment.count}` : undefined;
-    options.onLine({ event: 'taken', worker: id, job: jobId, kind: data.kind, file, ...(segment ? { segment } : {}) });
+    // From the coordinator's add to this worker's start: the farm's own cost when a worker was free.
+    const waitedMs = Math.max(0, Date.now() - job.timestamp);
+    options.onLine({ event: 'taken', worker: id, job: jobId, kind: data.kind, file, ...(segment ? { segment } : {}), waitedMs });
     void beat();
     let lastProgress = 0;
     const progress = (p: Omit<FarmJobProgress, 'worker'>, force = false) => {
