@@ -37,7 +37,7 @@ describe('the settings dialog', () => {
     await expectNoSeriousViolations(page);
 
     // Escape does not throw the edits away
-    const template = dialog.getByRole('textbox');
+    const template = dialog.getByRole('textbox', { name: 'Exported filename suffix template' });
     await template.fill('_{height}p_{codec}_master');
     await page.keyboard.press('Escape');
     expect(await dialog.isVisible()).toBe(true);
