@@ -24,7 +24,7 @@ export interface AppSettings {
   hardwareAccel: HardwareAccelMode;
   gpuIndex: GpuSelection;
   lastExportConfig: ExportConfig;
-  /** The render farm; its password is never part of this record. */
+  /** The render farm; its password is never kept in this record. */
   farm: FarmSettings;
 }
 

@@ -68,7 +68,7 @@ function storedPath(value: unknown): string {
 }
 
 /**
- * The farm part: an address that does not read is dropped, and one that carries a password is kept
+ * The farm's fields: an address that does not read is dropped, and one that carries a password is kept
  * without it, so that settings.json never holds the farm's password (it lives in its own file).
  */
 export function validFarmSettings(value: unknown): FarmSettings {
@@ -244,7 +244,7 @@ function isTaken(filePath: string): boolean {
 }
 
 /**
- * Stores the record as given, stamped with the current version, its farm part checked like a load
+ * Stores the record as given, stamped with the current version, its farm fields checked like a load
  * checks it (a password in the address would otherwise reach the file); a failure throws to the caller.
  */
 export function saveSettings(settings: AppSettings, options: SettingsStoreOptions = {}): AppSettings {

@@ -1,4 +1,4 @@
-// The render farm part of the settings dialog: on or off, the address, the password (kept in its own
+// The render farm section of the settings dialog: on or off, the address, the password (kept in its own
 // owner-only file by the backend, never in the settings) and a test that lists the workers online.
 import { CircleCheck, LoaderCircle, PlugZap, Server, TriangleAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';

@@ -1,4 +1,4 @@
-// What the render farm part of the settings dialog decides: whether the typed address can be used,
+// What the render farm section of the settings dialog decides: whether the typed address can be used,
 // what is stored of it, and how the workers that answered a test are told.
 import { farmAddressText, parseFarmAddress } from '../../../shared/farm-address.js';
 import type { FarmWorkerInfo } from '../../../shared/farm-types.js';
