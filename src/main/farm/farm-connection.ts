@@ -94,6 +94,7 @@ export function describeRedisFailure(target: FarmTarget, error: unknown): string
   const code = (error as { code?: string } | null)?.code ?? '';
   if (/WRONGPASS|NOAUTH|invalid password|invalid username-password/i.test(raw)) return farmPasswordRefusedMessage(target.text);
   const reason = code === 'ECONNREFUSED' ? 'connexion refusée'
+    : /Connection is closed|ECONNRESET|EPIPE/i.test(raw + code) ? 'connexion perdue'
     : code === 'ENOTFOUND' || code === 'EAI_AGAIN' ? 'hôte inconnu'
       : /timed? ?out|ETIMEDOUT/i.test(raw + code) ? `pas de réponse en ${FARM_CONNECT_TIMEOUT_MS / 1000} s`
         : raw;
@@ -103,14 +104,16 @@ export function describeRedisFailure(target: FarmTarget, error: unknown): string
 /** A short-lived client that fails at once instead of retrying; connected, or a FarmError. */
 export async function connectOnce(target: FarmTarget): Promise<Redis> {
   const client = new Redis(redisOptions(target, false));
-  client.on('error', () => undefined);
+  // ioredis rejects with "Connection is closed"; the reason came through its error event.
+  let cause: unknown = null;
+  client.on('error', (error) => (cause ??= error));
   try {
     await withTimeout(client.connect(), FARM_CONNECT_TIMEOUT_MS + 1000, 'timeout');
     await withTimeout(client.ping(), FARM_CONNECT_TIMEOUT_MS, 'timeout');
     return client;
   } catch (error) {
     client.disconnect();
-    throw new FarmError(describeRedisFailure(target, error));
+    throw new FarmError(describeRedisFailure(target, cause ?? error));
   }
 }
 

@@ -17,6 +17,7 @@ const WATCH_EVERY_MS = 1_000;
 /** A cancelled running job has this long to say it stopped. */
 const CANCEL_WAIT_MS = 3_000;
 const ADD_TIMEOUT_MS = 10_000;
+const CLOSE_WAIT_MS = 2_000;
 
 interface Followed {
   onProgress: (progress: FarmJobProgress) => void;
@@ -57,8 +58,8 @@ export class FarmCoordinator {
     // BullMQ reconnects by itself; these only say that it is trying.
     queue.on('error', () => undefined);
     events.on('error', () => undefined);
+    // Holds the process while jobs are followed: with Redis gone, nothing else might.
     this.watch = setInterval(() => void this.checkRedis(), WATCH_EVERY_MS);
-    this.watch.unref();
   }
 
   /** Connects within the bounded time, or throws a FarmError that says why. */
@@ -158,7 +159,14 @@ export class FarmCoordinator {
     this.closed = true;
     clearInterval(this.watch);
     for (const f of this.followed.values()) f.reject(new CancelledError());
-    await Promise.allSettled([this.queue.close(), this.events.close()]);
+    // With Redis gone BullMQ's close waits on a connection that never comes back.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([this.queue.close(), this.events.close()]),
+      new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (this.lost) void Promise.allSettled([this.queue.disconnect(), this.events.disconnect()]);
     this.client.disconnect();
   }
 }
