@@ -21,7 +21,6 @@ import {
 import type { MediaItem } from '../../shared/media-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { ExportQueueManager } from '../export/export-queue-manager.js';
-import { resolveFarmTarget, testFarmConnection } from '../farm/farm-connection.js';
 import { farmPasswordFile, hasStoredFarmPassword, storeFarmPassword } from '../farm/farm-password.js';
 import type { AppHost } from '../host/app-host.js';
 import { listFolder } from '../host/list-folder.js';
@@ -132,11 +131,17 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       // The run needs the encoders and adapters as they are now, and keeps them to its end.
       const detected = await binaries.detectAfresh();
       const busy = queue.isRunning();
-      const run = queue.start(queueItems, exportConfig, detected, {
+      // With the farm switched on, the run's work goes to its workers; the farm is reached for this run only.
+      const farmSettings = busy ? null : services.loadSettings().farm;
+      const farm = farmSettings?.enabled
+        ? await (await import('../farm/farm-dispatch.js')).openFarmForRun(farmSettings, storedPasswordFile(host.getUserDataDir()))
+        : null;
+      const started = queue.start(queueItems, exportConfig, detected, {
         onProgress: (event) => ctx.push('onJobProgress', event),
         onJobDone: (event) => ctx.push('onJobDone', event),
         onQueueFinished: (event) => ctx.push('onQueueFinished', event),
-      });
+      }, { farm: farm?.dispatch ?? null });
+      const run = farm ? started.finally(() => farm.close()) : started;
       // `start` marks itself running before its first wait: running now, and not before, means
       // accepted and under way, which the operation does not wait for.
       if (!busy && queue.isRunning()) {
@@ -180,6 +185,8 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     async testFarmConnection(address, password) {
       const typed = password === null || password === undefined ? null : requireString(password);
       const dataDir = host.getUserDataDir();
+      // Redis's client is loaded when a farm is used, not with the window.
+      const { resolveFarmTarget, testFarmConnection } = await import('../farm/farm-connection.js');
       const target = await resolveFarmTarget(requireString(address), {
         password: typed || null,
         passwordFile: hasStoredFarmPassword(dataDir) ? farmPasswordFile(dataDir) : null,
@@ -189,6 +196,10 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     saveFarmPassword: async (password) => storeFarmPassword(host.getUserDataDir(), requireString(password)),
     hasFarmPassword: async () => hasStoredFarmPassword(host.getUserDataDir()),
   };
+}
+
+function storedPasswordFile(dataDir: string): string | null {
+  return hasStoredFarmPassword(dataDir) ? farmPasswordFile(dataDir) : null;
 }
 
 /** Turns a wire request into a handler call; an unknown operation is answered with a clear error. */

@@ -97,14 +97,16 @@ export class ExportQueueManager {
   private readonly tempRoot: string | undefined;
   private readonly killGraceMs: number;
   private readonly now: () => number;
-  private readonly farm: FarmDispatch | null;
+  private readonly defaultFarm: FarmDispatch | null;
+  /** This run's farm, when its work goes there. */
+  private farm: FarmDispatch | null = null;
 
   constructor(options: ExportQueueManagerOptions = {}) {
     this.aiEngine = options.aiEngine ?? unavailableAiEngine;
     this.tempRoot = options.tempRoot;
     this.killGraceMs = options.killGraceMs ?? DEFAULT_KILL_GRACE_MS;
     this.now = options.now ?? Date.now;
-    this.farm = options.farm ?? null;
+    this.defaultFarm = options.farm ?? null;
   }
 
   isRunning(): boolean {
@@ -121,10 +123,17 @@ export class ExportQueueManager {
   }
 
   /** Resolves when the run has ended; rejects, changing nothing, when it cannot start. */
-  async start(items: readonly MediaItem[], config: ExportConfig, binaries: BinariesInfo, callbacks: QueueCallbacks): Promise<void> {
+  async start(
+    items: readonly MediaItem[],
+    config: ExportConfig,
+    binaries: BinariesInfo,
+    callbacks: QueueCallbacks,
+    run: { farm?: FarmDispatch | null } = {},
+  ): Promise<void> {
     if (this.running) throw new Error(QUEUE_ALREADY_RUNNING_MESSAGE);
     if (!binaries.ffmpeg.found || !binaries.ffmpeg.path) throw new Error(FFMPEG_MISSING_MESSAGE);
     this.running = true;
+    this.farm = run.farm === undefined ? this.defaultFarm : run.farm;
     this.controller = new AbortController();
     this.sweptFolders = new Set();
     this.softwareFamilies = new Set();

@@ -4,10 +4,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportConfig } from '../../shared/export-config.js';
+import type { FarmSettings } from '../../shared/farm-types.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type { AiPassProgress, FarmDispatch, FarmSegmentRunner } from '../export/ai-engine.js';
 import { digestFile } from '../render/work-folder.js';
-import { FARM_FORMAT_VERSION } from './farm-connection.js';
+import { FARM_FORMAT_VERSION, resolveFarmTarget } from './farm-connection.js';
 import type { FarmCoordinator } from './farm-coordinator.js';
 import type { FarmJobProgress, FileJob, SegmentJob, SourceIdentity } from './farm-job.js';
 
@@ -93,4 +94,31 @@ export function createFarmDispatch(coordinator: FarmCoordinator): FarmDispatch {
       };
     },
   };
+}
+
+/** A farm that could not be reached: every item of the run fails with the reason instead of waiting. */
+export function unreachableFarm(message: string): FarmDispatch {
+  const fail = async (): Promise<never> => {
+    throw new Error(message);
+  };
+  return {
+    concurrency: FARM_ITEMS_AT_ONCE,
+    runFile: fail,
+    segments: () => ({ runSegment: fail }),
+  };
+}
+
+/** The window's farm for one run: connected, or one that fails each item with the reason. */
+export async function openFarmForRun(
+  settings: FarmSettings,
+  passwordFile: string | null,
+): Promise<{ dispatch: FarmDispatch; close: () => Promise<void> } | null> {
+  if (!settings.enabled || settings.address.trim() === '') return null;
+  try {
+    const { FarmCoordinator } = await import('./farm-coordinator.js');
+    const coordinator = await FarmCoordinator.open(await resolveFarmTarget(settings.address, { passwordFile }));
+    return { dispatch: createFarmDispatch(coordinator), close: () => coordinator.close() };
+  } catch (error) {
+    return { dispatch: unreachableFarm(error instanceof Error ? error.message : String(error)), close: async () => undefined };
+  }
 }
