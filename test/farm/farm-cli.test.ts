@@ -141,6 +141,25 @@ describe.runIf(process.platform === 'linux')('quorvane on a render farm', () => 
     expect(packetsOf(done!.outputPath!)).toBe(packetsOf(localOut));
   }, 240_000);
 
+  it('resumes from the finished segments when the coordinator was killed, the workers having finished what they held', async () => {
+    const workers = await Promise.all(['k', 'l'].map((tag) => startWorker(tag)));
+    const out = path.join(share, 'out-resume');
+    const args = exportArgs(out, [film], ['--ai', model, '-s', '2', '-e', 'prores']);
+    const killed = quorvane(args, 'killed');
+    // Segments 1 and 2 are in the manifest once the coordinator's label has moved past them.
+    await waitFor(() => killed.lines.some((l) => ((l as { segment?: { index: number } }).segment?.index ?? 0) >= 3), 'two segments recorded', 60_000);
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    const again = quorvane(args, 'again');
+    expect(await again.exited).toBe(0);
+    const resumed = again.lines.find((l) => (l as { resumedAtPercent?: number }).resumedAtPercent !== undefined) as { resumedAtPercent?: number } | undefined;
+    expect(resumed?.resumedAtPercent).toBeGreaterThan(0);
+    const done = again.lines.find((l) => l.status === 'done' && l.outputPath);
+    const frames = spawnSync('ffprobe', ['-v', 'error', '-count_packets', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', done!.outputPath!], { encoding: 'utf8' });
+    expect(Number(frames.stdout.trim())).toBe(1500);
+    expect((await readdir(out)).filter((n) => n.endsWith('.quorvane-work'))).toEqual([]);
+  }, 180_000);
+
   it('spreads a batch of Lanczos exports over the workers', async () => {
     const workers = await Promise.all(['d', 'e', 'f'].map((tag) => startWorker(tag)));
     const clips = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => generateClip(share, { name: `clip-${n}.mp4`, width: 320, height: 180, durationSec: 4 })));
@@ -196,7 +215,9 @@ describe.runIf(process.platform === 'linux')('a farm that cannot be reached', ()
       const stoppedAt = Date.now();
       expect(await coordinator.exited).toBe(1);
       expect(Date.now() - stoppedAt).toBeLessThan(20_000);
-      expect(coordinator.lines.find((l) => l.status === 'error')?.errorMessage).toMatch(/^Ferme de rendu injoignable \(redis:\/\/127\.0\.0\.1:\d+\)/);
+      const failure = coordinator.lines.find((l) => l.status === 'error');
+      expect(failure, `${JSON.stringify(coordinator.lines)} ${coordinator.stderr()}`).toBeDefined();
+      expect(failure?.errorMessage).toMatch(/^Ferme de rendu injoignable \(redis:\/\/127\.0\.0\.1:\d+\)/);
     } finally {
       await own.stop();
     }

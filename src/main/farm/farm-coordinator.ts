@@ -112,16 +112,19 @@ export class FarmCoordinator {
       settle = { onProgress: options.onProgress, resolve, reject };
     });
     this.followed.set(jobId, settle);
+    // Redis may be declared lost before the add returns: that rejection is this run's answer.
+    outcome.catch(() => undefined);
     const onAbort = () => void this.cancelJob(jobId, job.runId);
     try {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         this.queue.add(job.kind, job, { jobId, removeOnComplete: true, removeOnFail: true }),
         new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), ADD_TIMEOUT_MS))),
+        outcome,
       ]).finally(() => clearTimeout(timer));
     } catch (error) {
       this.followed.delete(jobId);
-      throw new FarmError(describeRedisFailure(this.target, error));
+      throw error instanceof FarmError || error instanceof CancelledError ? error : new FarmError(describeRedisFailure(this.target, error));
     }
     options.signal.addEventListener('abort', onAbort, { once: true });
     if (options.signal.aborted) onAbort();

@@ -192,6 +192,12 @@ export async function segmentIsIntact(folder: string, segment: FinishedSegment, 
 }
 
 /** Removes what is in the folder but not in `keep` (partial segments, stale ones, strays). */
+/**
+ * A segment a farm worker is still writing, under a name of its own: a coordinator that starts
+ * again while the workers finish what the killed one queued must not pull it from under them.
+ */
+export const WORKER_PIECE = /^seg-\d+\.part\.w[0-9a-f]{8}\.[A-Za-z0-9]+$/;
+
 export async function removeAllBut(folder: string, keep: ReadonlySet<string>): Promise<void> {
   let names: string[];
   try {
@@ -199,7 +205,7 @@ export async function removeAllBut(folder: string, keep: ReadonlySet<string>): P
   } catch {
     return;
   }
-  await Promise.all(names.filter((n) => !keep.has(n)).map((n) => rm(path.join(folder, n), { recursive: true, force: true }).catch(() => undefined)));
+  await Promise.all(names.filter((n) => !keep.has(n) && !WORKER_PIECE.test(n)).map((n) => rm(path.join(folder, n), { recursive: true, force: true }).catch(() => undefined)));
 }
 
 /** Bytes free for this user on the folder's file system; null when the system cannot say. */
