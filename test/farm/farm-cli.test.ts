@@ -142,7 +142,7 @@ describe.runIf(process.platform === 'linux')('quorvane on a render farm', () => 
   }, 240_000);
 
   it('resumes from the finished segments when the coordinator was killed, the workers having finished what they held', async () => {
-    const workers = await Promise.all(['k', 'l'].map((tag) => startWorker(tag)));
+    await Promise.all(['k', 'l'].map((tag) => startWorker(tag)));
     const out = path.join(share, 'out-resume');
     const args = exportArgs(out, [film], ['--ai', model, '-s', '2', '-e', 'prores']);
     const killed = quorvane(args, 'killed');
