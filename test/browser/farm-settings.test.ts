@@ -1,14 +1,13 @@
 // The render farm settings in the real Chromium against the real backend and a real Redis on which
 // two workers beat as `quorvane worker` does: one of this build's job format, one of another.
 import { readFile, stat } from 'node:fs/promises';
-import net from 'node:net';
 import { Redis } from 'ioredis';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FARM_FORMAT_VERSION, WORKER_BEAT_MS, WORKER_BEAT_TTL_SECONDS, workerKey } from '../../src/main/farm/farm-connection.js';
 import { farmPasswordFile } from '../../src/main/farm/farm-password.js';
 import { textFor, type UiLanguageId } from '../../src/shared/i18n/index.js';
-import { startRedis, type TestRedis } from '../helpers/redis-server.js';
+import { freePort, startRedis, type TestRedis } from '../helpers/redis-server.js';
 import { buildUi, closeHarness, openPage, shot, startApp } from './harness.js';
 import { expectNoSeriousViolations, readSettingsFile } from './window-actions.js';
 
@@ -26,18 +25,6 @@ const WORKERS = [
 
 async function beat(): Promise<void> {
   await Promise.all(WORKERS.map((worker) => beats.set(workerKey(worker.id), JSON.stringify(worker), 'EX', WORKER_BEAT_TTL_SECONDS)));
-}
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 beforeAll(async () => {
@@ -109,7 +96,7 @@ describe('the render farm settings', () => {
     await expectNoSeriousViolations(page);
 
     // a port nothing listens on: the farm's own message, in the alert region
-    const refused = await closedPort();
+    const refused = await freePort();
     await view.address.fill(`redis://127.0.0.1:${refused}`);
     await view.test.click();
     const alert = view.farm.getByRole('alert');

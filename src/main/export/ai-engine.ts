@@ -52,13 +52,19 @@ export interface OnnxVideoPassOptions {
   farm?: FarmSegmentRunner;
 }
 
-/** A tile as the pass cuts it: its place in the frame and the tensor's size. */
+/** One tile of a frame's grid, in source pixels: the pass cuts the frames so, and a farm worker as well. */
 export interface FarmTile {
+  /** Column of the tile's top-left pixel in the source frame. */
   x: number;
+  /** Row of the tile's top-left pixel in the source frame. */
   y: number;
+  /** Width of the part of the frame the tile covers. */
   validW: number;
+  /** Height of the part of the frame the tile covers. */
   validH: number;
+  /** Width of the tensor given to the network (at least validW). */
   paddedW: number;
+  /** Height of the tensor given to the network (at least validH). */
   paddedH: number;
 }
 
