@@ -183,6 +183,7 @@ describe.runIf(process.platform === 'linux')('quorvane on a render farm', () => 
       const job = w.lines.find((l) => l.event === 'taken')?.job;
       await waitFor(() => w.lines.some((l) => l.job === job && (l.event === 'failed' || l.event === 'finished')), 'the running job to end', 10_000);
     }
+    // Within 2 s here on a quiet machine; the margin is for a loaded one.
     expect(Date.now() - cancelledAt).toBeLessThan(5_000);
     const client = new Redis(redis.port, '127.0.0.1');
     try {
