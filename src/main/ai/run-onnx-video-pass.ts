@@ -23,6 +23,7 @@ import type { ModelGeometry } from './probe-model-geometry.js';
 import { planPass, tilesInFlight, type PassPlan } from './pass-plan.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
 import { frameRateOf, frameRateText } from '../render/frame-rate.js';
+import { listKeyframeTimes } from '../render/keyframes.js';
 import { shouldSegment } from '../render/segment-plan.js';
 import { renderInSegments } from './segmented-render.js';
 
@@ -428,6 +429,9 @@ async function runOnFarm(options: OnnxVideoPassOptions, farm: NonNullable<OnnxVi
   const cores = machineCores();
   const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
   const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
+  // The keyframes are listed while the session learns the network's shape.
+  const keyframes = listKeyframeTimes(ffprobePath, item.filePath, options.signal);
+  keyframes.catch(() => undefined);
   const probePool = await InferencePool.open(options.modelPath, candidates, () => ({ workers: [{}] }));
   let plan: PassPlan;
   let geometry: ModelGeometry;
@@ -459,6 +463,7 @@ async function runOnFarm(options: OnnxVideoPassOptions, farm: NonNullable<OnnxVi
     onProgress: options.onProgress,
     runSegment: (target) => farm.runSegment(request, target),
     minSegments: 1,
+    keyframes,
   });
   if (!segmented) throw new Error(FARM_RENDER_BUSY_MESSAGE);
 }

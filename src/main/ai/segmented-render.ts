@@ -66,6 +66,8 @@ export interface SegmentedRenderOptions {
   runSegment: (target: RunTarget) => Promise<{ software: boolean }>;
   /** Fewer segments than this and the render is left to one pass (a farm renders even one). */
   minSegments?: number;
+  /** The source's keyframe times, when the caller already asked for them. */
+  keyframes?: Promise<number[]>;
 }
 
 interface KeptSegment extends FinishedSegment {
@@ -111,7 +113,7 @@ function percentText(ratio: number): string {
  */
 export async function renderInSegments(options: SegmentedRenderOptions): Promise<boolean> {
   const { item, config, signal, rate } = options;
-  const keyframes = await listKeyframeTimes(options.ffprobePath, item.filePath, signal);
+  const keyframes = await (options.keyframes ?? listKeyframeTimes(options.ffprobePath, item.filePath, signal));
   const ranges = planSegments(keyframes, rate, item.durationSec);
   if (ranges.length < (options.minSegments ?? 2)) return false;
 

@@ -289,6 +289,13 @@ export async function runExportCommand(
     return EXIT_CONFIG;
   }
 
+  // The farm's connection is made while the tools are found and the files probed.
+  const farmOpening = options.farm === undefined ? null : (deps.openFarm ?? openFarm)(options.farm, options.farmPasswordFile ?? null);
+  farmOpening?.catch(() => undefined);
+  const closeUnused = async () => {
+    const link = await farmOpening?.catch(() => null);
+    await link?.close();
+  };
   const binaries = await deps.detect();
   const probed = await deps.probe(binaries, distinctFiles(files));
   for (const failure of probed.errors) {
@@ -298,6 +305,7 @@ export async function runExportCommand(
   const items = probed.items;
   if (items.length === 0) {
     deps.err('Nothing to export.');
+    await closeUnused();
     return EXIT_FAILED;
   }
 
@@ -305,6 +313,7 @@ export async function runExportCommand(
   for (const notice of notices) deps.err(formatNotice(notice, config));
   if (notices.some((notice) => notice.level === 'error')) {
     deps.err('Export refused: apply the fix above or change the flags.');
+    await closeUnused();
     return EXIT_CONFIG;
   }
 
@@ -313,9 +322,9 @@ export async function runExportCommand(
   }
 
   let farm: FarmLink | null = null;
-  if (options.farm !== undefined) {
+  if (farmOpening) {
     try {
-      farm = await (deps.openFarm ?? openFarm)(options.farm, options.farmPasswordFile ?? null);
+      farm = await farmOpening;
     } catch (error) {
       deps.err(`error: ${error instanceof Error ? error.message : String(error)}`);
       return EXIT_FAILED;
