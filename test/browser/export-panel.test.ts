@@ -445,9 +445,7 @@ describe('the export panel on one running app', () => {
     await ai.getByRole('button', { name: en('export.ai.browse'), exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Choose an ONNX model' });
     await dialog.waitFor();
-    const location = dialog.getByRole('textbox', { name: 'Location' });
-    await location.fill(modelDir);
-    await location.press('Enter');
+    await actions.typeFolder(page, dialog, 'Location', modelDir, 'nearest-x2.onnx');
     await dialog.getByRole('option', { name: 'nearest-x2.onnx', exact: true }).click();
     await shot(page, 'ONNX browser');
     await dialog.getByRole('button', { name: 'Open', exact: true }).click();

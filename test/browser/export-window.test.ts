@@ -14,7 +14,7 @@ import { generateClip, probeStreams } from '../helpers/clips.js';
 import { realisticUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
 import { FFPROBE, systemBinaries } from '../helpers/system-tools.js';
 import { buildUi, closeHarness, closePages, harnessTempDir, openPage, shot, startApp, type RunningApp } from './harness.js';
-import { expectNoSeriousViolations, importThroughBrowser, readSettingsFile, rowNames } from './window-actions.js';
+import { expectNoSeriousViolations, importThroughBrowser, readSettingsFile, rowNames, typeFolder } from './window-actions.js';
 
 let uiDir: string;
 
@@ -168,9 +168,7 @@ describe('a long AI export stopped uncleanly and started again', () => {
     await ai.getByRole('button', { name: de('export.ai.browse'), exact: true }).click();
     const browser = fileBrowserTexts('de');
     const dialog = page.getByRole('dialog', { name: browser.titleOnnx });
-    const location = dialog.getByRole('textbox', { name: browser.location });
-    await location.fill(dir);
-    await location.press('Enter');
+    await typeFolder(page, dialog, browser.location, dir, 'nearest-x2.onnx');
     await dialog.getByRole('option', { name: 'nearest-x2.onnx', exact: true }).click();
     await dialog.getByRole('button', { name: browser.open, exact: true }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 // Page actions that several window tests share, by role and accessible name (English texts).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { textFor, type UiLanguageId } from '../../src/shared/i18n/index.js';
 import type { AppSettings } from '../../src/shared/settings-types.js';
@@ -22,15 +22,12 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
 }
 
 /** Imports files through the built-in file browser, in the window's language (English unless told). */
-export async function importThroughBrowser(page: Page, folder: string, names: string[], shotName?: string, language: UiLanguageId = 'en'): Promise<void> {
-  const words = fileBrowserTexts(language);
-  await page.getByRole('button', { name: textFor(language, 'topbar.import') }).first().click();
-  const dialog = page.getByRole('dialog', { name: words.titleFiles });
-  await dialog.waitFor();
-  const location = dialog.getByRole('textbox', { name: words.location });
+/** Types `folder` into the built-in browser's location and waits for `expected` to be listed. */
+export async function typeFolder(page: Page, dialog: Locator, locationName: string, folder: string, expected: string): Promise<void> {
+  const location = dialog.getByRole('textbox', { name: locationName });
   await location.fill(folder);
   await location.press('Enter');
-  const first = dialog.getByRole('option', { name: names[0], exact: true });
+  const first = dialog.getByRole('option', { name: expected, exact: true });
   try {
     await first.waitFor({ timeout: 10_000 });
   } catch {
@@ -46,6 +43,14 @@ export async function importThroughBrowser(page: Page, folder: string, names: st
     await location.fill(folder);
     await location.press('Enter');
   }
+}
+
+export async function importThroughBrowser(page: Page, folder: string, names: string[], shotName?: string, language: UiLanguageId = 'en'): Promise<void> {
+  const words = fileBrowserTexts(language);
+  await page.getByRole('button', { name: textFor(language, 'topbar.import') }).first().click();
+  const dialog = page.getByRole('dialog', { name: words.titleFiles });
+  await dialog.waitFor();
+  await typeFolder(page, dialog, words.location, folder, names[0]);
   for (const [index, name] of names.entries()) {
     await dialog.getByRole('option', { name, exact: true }).click(index === 0 ? {} : { modifiers: ['Control'] });
   }
