@@ -11,19 +11,17 @@
 // a segment's time on 1 worker against 4 at once, how far from each other the workers finish, the gaps
 // between a worker's jobs, and the cores busy outside the bench's own (others' work skews it all).
 // Run: node --import tsx bench/farm/index.ts [--seconds N] [--width W --height H]; BENCH_ROUNDS=N
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
 import { realisticUpscaleModel, writeOnnxModel } from '../../test/helpers/onnx-models.js';
+import { startQuorvane, type QuorvaneProcess } from '../../test/helpers/quorvane-process.js';
 import { startRedis, type TestRedis } from '../../test/helpers/redis-server.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CLI = path.join(ROOT, 'bin', 'quorvane.js');
 const run = promisify(execFile);
 
 function arg(name: string, fallback: number): number {
@@ -45,61 +43,15 @@ const FLAGS = ['-s', '2', '-e', 'prores'];
 
 const cores = os.availableParallelism();
 
-interface Line {
-  at: number;
-  event?: string;
-  worker?: string;
-  job?: string;
-  segment?: string;
-  waitedMs?: number;
-  seconds?: number;
-  status?: string;
-  outputPath?: string;
-  errorMessage?: string;
-  message?: string;
-}
-
-interface Proc {
-  child: ChildProcess;
-  lines: Line[];
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
+type Proc = QuorvaneProcess;
 
 const children: ChildProcess[] = [];
 
 /** quorvane in a process group of its own (its FFmpeg children die with it), pinned when `cpus` is set. */
 function quorvane(args: string[], dataDir: string, cpus: string | null): Proc {
-  const command = cpus ? 'taskset' : process.execPath;
-  const argv = cpus ? ['-c', cpus, process.execPath, CLI, ...args] : [CLI, ...args];
-  const child = spawn(command, argv, {
-    env: { ...process.env, QUORVANE_USER_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  children.push(child);
-  const lines: Line[] = [];
-  let carry = '';
-  let err = '';
-  child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (chunk: string) => {
-    const at = performance.now();
-    carry += chunk;
-    const pieces = carry.split('\n');
-    carry = pieces.pop() ?? '';
-    for (const piece of pieces) {
-      if (!piece.startsWith('{')) continue;
-      try {
-        lines.push({ ...(JSON.parse(piece) as Omit<Line, 'at'>), at });
-      } catch {
-        // a line that only looks like JSON
-      }
-    }
-  });
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => (err = (err + chunk).slice(-4000)));
-  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
-  return { child, lines, stderr: () => err, exited };
+  const run = startQuorvane(args, { dataDir, cpus, detached: true });
+  children.push(run.child);
+  return run;
 }
 
 async function killAll(): Promise<void> {

@@ -1,18 +1,15 @@
 // The render farm for real: a redis-server of the test's own, three `quorvane worker` processes and
 // `quorvane export --farm` as the coordinator, on clips made here and a small generated network.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateClip, makeTempDir, removeDir } from '../helpers/clips.js';
 import { nearestUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
+import { startQuorvane, type QuorvaneProcess } from '../helpers/quorvane-process.js';
 import { startRedis, type TestRedis } from '../helpers/redis-server.js';
 import { waitFor } from '../helpers/wait-for.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CLI = path.join(ROOT, 'bin', 'quorvane.js');
 
 let dir: string;
 let share: string;
@@ -21,49 +18,13 @@ let model: string;
 let redis: TestRedis;
 const children: ChildProcess[] = [];
 
-interface Line {
-  event?: string;
-  worker?: string;
-  job?: string;
-  kind?: string;
-  segment?: string;
-  message?: string;
-  status?: string;
-  outputPath?: string;
-  errorMessage?: string;
-  farmWorkers?: number;
+function quorvane(args: string[], tag: string): QuorvaneProcess {
+  const run = startQuorvane(args, { dataDir: path.join(dir, `data-${tag}`) });
+  children.push(run.child);
+  return run;
 }
 
-interface Running {
-  child: ChildProcess;
-  lines: Line[];
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
-function quorvane(args: string[], tag: string): Running {
-  const child = spawn(process.execPath, [CLI, ...args], {
-    env: { ...process.env, QUORVANE_USER_DATA: path.join(dir, `data-${tag}`) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const lines: Line[] = [];
-  let carry = '';
-  let err = '';
-  child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (chunk: string) => {
-    carry += chunk;
-    const parts = carry.split('\n');
-    carry = parts.pop() ?? '';
-    for (const part of parts) if (part.startsWith('{')) lines.push(JSON.parse(part) as Line);
-  });
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => (err += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
-  return { child, lines, stderr: () => err, exited };
-}
-
-async function startWorker(tag: string, roots = [share], extra: string[] = []): Promise<Running> {
+async function startWorker(tag: string, roots = [share], extra: string[] = []): Promise<QuorvaneProcess> {
   const w = quorvane(['worker', '--farm', redis.url, '--roots', ...roots, '--lock-seconds', '3', '--json', ...extra], tag);
   await waitFor(() => w.lines.some((l) => l.event === 'online') || w.child.exitCode !== null, `worker ${tag} online`, 30_000);
   expect(w.child.exitCode).toBeNull();
@@ -152,7 +113,7 @@ describe.runIf(process.platform === 'linux')('quorvane on a render farm', () => 
     await killed.exited;
     const again = quorvane(args, 'again');
     expect(await again.exited).toBe(0);
-    const resumed = again.lines.find((l) => (l as { resumedAtPercent?: number }).resumedAtPercent !== undefined) as { resumedAtPercent?: number } | undefined;
+    const resumed = again.lines.find((l) => l.resumedAtPercent !== undefined);
     expect(resumed?.resumedAtPercent).toBeGreaterThan(0);
     const done = again.lines.find((l) => l.status === 'done' && l.outputPath);
     const frames = spawnSync('ffprobe', ['-v', 'error', '-count_packets', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', done!.outputPath!], { encoding: 'utf8' });
