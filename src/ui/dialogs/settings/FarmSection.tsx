@@ -209,7 +209,10 @@ export function FarmSection({ draft, onChange, addressProblem, onAddressProblem,
         <p id={summaryId} role="status" className="q-farm__summary">
           {test.kind === 'answered' && (
             <>
-              <CircleCheck size={14} aria-hidden="true" className="q-farm__ok" />
+              {/* Reached, but nobody to take the work: not a success to show in green. */}
+              {workers.some((w) => w.compatible)
+                ? <CircleCheck size={14} aria-hidden="true" className="q-farm__ok" />
+                : <TriangleAlert size={14} aria-hidden="true" className="q-farm__none" />}
               {summary}
             </>
           )}
