@@ -24,6 +24,7 @@ import { planPass, tilesInFlight, type PassPlan } from './pass-plan.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
 import { frameRateOf, frameRateText } from '../render/frame-rate.js';
 import { listKeyframeTimes } from '../render/keyframes.js';
+import { digestFile } from '../render/work-folder.js';
 import { shouldSegment } from '../render/segment-plan.js';
 import { renderInSegments } from './segmented-render.js';
 
@@ -364,6 +365,25 @@ function machineCores(): number {
   return typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
 }
 
+/**
+ * Opens the sessions for `options` (the provider's plan, or `sessions` when given) and the pass's
+ * context around them; the geometry is learnt by the caller, once the pool is its to release.
+ */
+async function openPassPool(
+  options: OnnxVideoPassOptions,
+  ffmpegPath: string,
+  internals: AiPassInternals,
+  sessions?: (provider: string) => InferencePoolPlan,
+): Promise<{ ctx: PassContext; cores: number }> {
+  const cores = machineCores();
+  const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
+  const candidates = internals.sessionCandidates ?? buildSessionCandidates(options.config, options.binaries.platform);
+  const pool = await InferencePool.open(options.modelPath, candidates, sessions ?? planFor);
+  internals.onPool?.(pool);
+  const ctx = { options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals } as PassContext;
+  return { ctx, cores };
+}
+
 export const FARM_RENDER_BUSY_MESSAGE = 'Ce fichier est déjà en cours de rendu ailleurs (même sortie) : attendez la fin de ce rendu.';
 
 /**
@@ -375,14 +395,7 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
   if (options.farm) return runOnFarm(options, options.farm, internals);
   const { item, config, binaries } = options;
   const ffmpegPath = await checkPassInputs(options);
-  const cores = machineCores();
-  const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
-  const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
-  const pool = await InferencePool.open(options.modelPath, candidates, planFor);
-  internals.onPool?.(pool);
-  const ctx = {
-    options, ffmpegPath, pool, provider: pool.provider, cpuSwitch: null, closing: false, planFor, internals,
-  } as PassContext;
+  const { ctx, cores } = await openPassPool(options, ffmpegPath, internals);
   try {
     options.onProgress(0.01, initialisationLabel(ctx.provider), null);
     ctx.geometry = await learnGeometry(ctx);
@@ -426,27 +439,28 @@ async function runOnFarm(options: OnnxVideoPassOptions, farm: NonNullable<OnnxVi
   const ffmpegPath = await checkPassInputs(options);
   const ffprobePath = binaries.ffprobe.path;
   if (!ffprobePath || !options.plannedOutputPath) throw new Error('FFprobe est nécessaire pour découper un rendu sur la ferme.');
-  const cores = machineCores();
-  const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
-  const candidates = internals.sessionCandidates ?? buildSessionCandidates(config, binaries.platform);
   // The keyframes are listed while the session learns the network's shape.
   const keyframes = listKeyframeTimes(ffprobePath, item.filePath, options.signal);
   keyframes.catch(() => undefined);
-  const probePool = await InferencePool.open(options.modelPath, candidates, () => ({ workers: [{}] }));
+  const { ctx, cores } = await openPassPool(options, ffmpegPath, internals, () => ({ workers: [{}] }));
   let plan: PassPlan;
   let geometry: ModelGeometry;
   let provider: string;
   try {
-    const ctx = { options, ffmpegPath, pool: probePool, provider: probePool.provider, cpuSwitch: null, closing: false, planFor, internals } as PassContext;
     geometry = await learnGeometry(ctx);
     provider = ctx.pool.provider;
-    plan = planPass(options, geometry, { provider, sessions: planFor(provider).workers.length, cores });
+    plan = planPass(options, geometry, { provider, sessions: ctx.planFor(provider).workers.length, cores });
   } finally {
-    await probePool.release().catch(() => undefined);
+    await ctx.pool.release().catch(() => undefined);
   }
   throwIfCancelled(options.signal);
   const rate = frameRateText(frameRateOf(plan.srcFps));
-  const request = { tiles: plan.tiles, overlap: plan.overlap, rate, softwareEncoderOnly: options.softwareEncoderOnly === true };
+  // Hashed once: the manifest and every job carry it.
+  const modelDigest = digestFile(options.modelPath, options.signal);
+  modelDigest.catch(() => undefined);
+  const request = async () => ({
+    tiles: plan.tiles, overlap: plan.overlap, rate, softwareEncoderOnly: options.softwareEncoderOnly === true, modelSha256: await modelDigest,
+  });
   const segmented = await renderInSegments({
     ffmpegPath,
     ffprobePath,
@@ -461,9 +475,10 @@ async function runOnFarm(options: OnnxVideoPassOptions, farm: NonNullable<OnnxVi
     signal: options.signal,
     provider: () => `ferme, ${provider}`,
     onProgress: options.onProgress,
-    runSegment: (target) => farm.runSegment(request, target),
+    runSegment: async (target) => farm.runSegment(await request(), target),
     minSegments: 1,
     keyframes,
+    modelDigest,
   });
   if (!segmented) throw new Error(FARM_RENDER_BUSY_MESSAGE);
 }
@@ -505,15 +520,14 @@ export class SegmentRenderer {
     const key = JSON.stringify([options.modelPath, options.tileSize, options.hintScale, buildSessionCandidates(options.config, options.binaries.platform)]);
     if (this.open?.key !== key) {
       await this.close();
-      const internals = this.internals;
       const pool = (async (): Promise<OpenPool> => {
-        const cores = machineCores();
-        const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
-        const candidates = internals.sessionCandidates ?? buildSessionCandidates(options.config, options.binaries.platform);
-        const opened = await InferencePool.open(options.modelPath, candidates, planFor);
-        internals.onPool?.(opened);
-        const ctx = { options, ffmpegPath, pool: opened, provider: opened.provider, cpuSwitch: null, closing: false, planFor, internals } as PassContext;
-        ctx.geometry = await learnGeometry(ctx);
+        const { ctx, cores } = await openPassPool(options, ffmpegPath, this.internals);
+        try {
+          ctx.geometry = await learnGeometry(ctx);
+        } catch (error) {
+          await ctx.pool.release().catch(() => undefined);
+          throw error;
+        }
         return { ctx, cores };
       })();
       this.open = { key, pool };

@@ -68,6 +68,8 @@ export interface SegmentedRenderOptions {
   minSegments?: number;
   /** The source's keyframe times, when the caller already asked for them. */
   keyframes?: Promise<number[]>;
+  /** The model file's SHA-256, when the caller needs it too. */
+  modelDigest?: Promise<string>;
 }
 
 interface KeptSegment extends FinishedSegment {
@@ -130,7 +132,7 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
     version: MANIFEST_VERSION,
     source: await readSourceIdentity(item.filePath),
     configDigest: segmentConfigDigest(config, options.shape),
-    modelDigest: await digestFile(options.modelPath, signal),
+    modelDigest: await (options.modelDigest ?? digestFile(options.modelPath, signal)),
     segments: ranges,
   };
 

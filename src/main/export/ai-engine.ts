@@ -110,6 +110,8 @@ export interface FarmSegmentRequest {
   /** The decoded frames' exact rate ("30000/1001"). */
   rate: string;
   softwareEncoderOnly: boolean;
+  /** The model file's SHA-256: a worker renders only with the very same network. */
+  modelSha256: string;
 }
 
 /** How the queue hands its work to a render farm instead of this machine. */

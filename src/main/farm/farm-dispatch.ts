@@ -7,7 +7,6 @@ import type { ExportConfig } from '../../shared/export-config.js';
 import type { FarmSettings } from '../../shared/farm-types.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type { AiPassProgress, FarmDispatch, FarmSegmentRunner } from '../export/ai-engine.js';
-import { digestFile } from '../render/work-folder.js';
 import { FARM_FORMAT_VERSION, resolveFarmTarget } from './farm-connection.js';
 import type { FarmCoordinator } from './farm-coordinator.js';
 import type { FarmJobProgress, FileJob, SegmentJob, SourceIdentity } from './farm-job.js';
@@ -54,13 +53,12 @@ export function createFarmDispatch(coordinator: FarmCoordinator): FarmDispatch {
 
     segments(item, config, model, report: (progress: AiPassProgress, workers: number) => void, signal): FarmSegmentRunner {
       const workers = new Set<string>();
-      let facts: Promise<{ identity: SourceIdentity; sha256: string }> | null = null;
-      const factsOf = () => (facts ??= (async () => ({ identity: await identityOf(item.filePath), sha256: await digestFile(model.path, signal) }))());
+      let identityOnce: Promise<SourceIdentity> | null = null;
       return {
         async runSegment(request, target) {
           const segment = target.segment;
           if (!segment || segment.index === undefined || segment.count === undefined) throw new Error('Segment sans place dans le rendu.');
-          const { identity, sha256 } = await factsOf();
+          const identity = await (identityOnce ??= identityOf(item.filePath));
           const job: SegmentJob = {
             format: FARM_FORMAT_VERSION,
             runId,
@@ -73,7 +71,7 @@ export function createFarmDispatch(coordinator: FarmCoordinator): FarmDispatch {
             overlap: request.overlap,
             rate: request.rate,
             softwareEncoderOnly: request.softwareEncoderOnly,
-            model: { catalogId: model.catalogId, path: model.path, sha256, hintScale: model.hintScale, tileSize: model.tileSize },
+            model: { catalogId: model.catalogId, path: model.path, sha256: request.modelSha256, hintScale: model.hintScale, tileSize: model.tileSize },
           };
           const { runId: _runId, ...work } = job;
           const progress = target.progress;
