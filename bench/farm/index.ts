@@ -21,18 +21,14 @@ import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.j
 import { realisticUpscaleModel, writeOnnxModel } from '../../test/helpers/onnx-models.js';
 import { startQuorvane, type QuorvaneProcess } from '../../test/helpers/quorvane-process.js';
 import { startRedis, type TestRedis } from '../../test/helpers/redis-server.js';
+import { numberArg } from '../number-arg.js';
 
 const run = promisify(execFile);
 
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
-
 // 8 segments of 10 s: two per worker of four, so no worker waits on a last odd segment.
-const SECONDS = arg('--seconds', 80);
-const WIDTH = arg('--width', 256);
-const HEIGHT = arg('--height', 144);
+const SECONDS = numberArg('--seconds', 80);
+const WIDTH = numberArg('--width', 256);
+const HEIGHT = numberArg('--height', 144);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Short exports of 3 segments on the 4 idle workers: every job finds a worker free. */
 const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 6);

@@ -17,16 +17,11 @@ import type { MediaItem } from '../../src/shared/media-types.js';
 import { generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
 import { realisticUpscaleModel, writeOnnxModel } from '../../test/helpers/onnx-models.js';
 import { FFPROBE, systemBinaries } from '../../test/helpers/system-tools.js';
+import { numberArg } from '../number-arg.js';
 
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
-
-const SECONDS = arg('--seconds', 400);
-const WIDTH = arg('--width', 192);
-const HEIGHT = arg('--height', 108);
+const SECONDS = numberArg('--seconds', 400);
+const WIDTH = numberArg('--width', 192);
+const HEIGHT = numberArg('--height', 108);
 const STOP_AT = 0.6;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
