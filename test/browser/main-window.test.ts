@@ -11,7 +11,7 @@ import { FILE_BROWSER_TEXTS } from '../../src/ui/dialogs/file-browser/file-brows
 import {
   buildUi, closeHarness, harnessTempDir, makeClips, openPage, seedSettings, shot, startApp, type RunningApp, type StandardClips,
 } from './harness.js';
-import { expectNoSeriousViolations, importThroughBrowser, readSettingsFile, rowNames } from './window-actions.js';
+import { expectNoSeriousViolations, importThroughBrowser, readSettingsFile, rowNames, typeFolder } from './window-actions.js';
 
 let uiDir: string;
 let clipDir: string;
@@ -281,8 +281,7 @@ describe('a restart', () => {
     await page.getByRole('button', { name: textFor('es', 'topbar.import') }).first().click();
     const spanish = FILE_BROWSER_TEXTS.es;
     const dialog = page.getByRole('dialog', { name: spanish.titleFiles });
-    await dialog.getByRole('textbox', { name: spanish.location }).fill(path.dirname(clips.hd));
-    await dialog.getByRole('textbox', { name: spanish.location }).press('Enter');
+    await typeFolder(page, dialog, spanish.location, path.dirname(clips.hd), 'hd.mp4');
     await dialog.getByRole('option', { name: 'hd.mp4', exact: true }).dblclick();
     await page.locator('tbody').getByText('→ 3840×2160 (x3)').waitFor();
     await shot(page, 'after restart, Spanish, x3');
