@@ -4,12 +4,12 @@
 import type { ChildProcess } from 'node:child_process';
 import { stat, rm } from 'node:fs/promises';
 import os from 'node:os';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { hardwareRetryFamily } from '../../shared/hardware-accel.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
-import { startToolProcess, type ToolProcess } from '../tools/tool-process.js';
+import { launchToolProcess, prestartProcessLauncher } from '../tools/process-launcher.js';
+import type { ToolProcess } from '../tools/tool-process.js';
 import {
   CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions, type RunProgress, type RunTarget,
 } from '../export/ai-engine.js';
@@ -130,6 +130,18 @@ async function learnGeometry(ctx: PassContext): Promise<ModelGeometry> {
 
 export type { RunProgress, RunTarget };
 
+function settledOrAborted(gate: Promise<void>, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done, { once: true });
+    gate.then(done, done);
+  });
+}
+
 /** One complete decode → infer → encode run of `target`, from its first frame. */
 async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: RunTarget): Promise<void> {
   const { options, ffmpegPath } = ctx;
@@ -198,18 +210,15 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
   // FFmpeg may exit 0 after a failed write, and x264's statistics follow a full disk's message.
   const encoderWatch = new OutputWriteWatch();
   try {
-    // Starting a process copies this one's page tables, tens of milliseconds once the sessions
-    // hold their memory: each start takes a turn of the event loop of its own.
-    await nextTurn();
-    decoder = startToolProcess(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'], signal, tailChars: DECODER_TAIL_CHARS });
+    // Through the launcher: started from here, each process would stall the sessions' threads.
+    decoder = await launchToolProcess(ffmpegPath, decoderArgs, { stdio: ['ignore', 'pipe', 'pipe'], signal, tailChars: DECODER_TAIL_CHARS });
   } catch (error) {
     await pipeline.close();
     throw error;
   }
   ctx.internals.onProcesses?.([decoder.child]);
   try {
-    await nextTurn();
-    encoder = startToolProcess(ffmpegPath, encoderArgs, {
+    encoder = await launchToolProcess(ffmpegPath, encoderArgs, {
       stdio: ['pipe', 'ignore', 'pipe'],
       signal,
       tailChars: ENCODER_TAIL_CHARS,
@@ -259,6 +268,10 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
   try {
     const frameLength = ctx.srcW * ctx.srcH * 3;
     let slot = await pipeline.acquireSlot();
+    if (target.startGate) {
+      await settledOrAborted(target.startGate, signal);
+      checkpoint();
+    }
     let filled = 0;
     const stdout = decoder.child.stdout;
     if (stdout) {
@@ -329,7 +342,9 @@ function retryingRunner(ctx: PassContext, startInSoftware: boolean): (target: Ru
   const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus) !== null;
   // The queue run already fell back for this family: straight to the encoder that worked.
   let software = mayUseHardware && startInSoftware;
-  // Segments may overlap: each run remembers the encoder it started with.
+  let toldFallback = false;
+  // Segments may overlap: each run remembers the encoder it started with (the next one is ready
+  // before this one's hardware encoder may fail), and the fall-back is told once.
   return async (target) => {
     const inSoftware = software;
     try {
@@ -344,7 +359,8 @@ function retryingRunner(ctx: PassContext, startInSoftware: boolean): (target: Ru
       software = true;
       await rm(target.outputPath, { force: true }).catch(() => undefined);
       await runEncodePass(ctx, true, target);
-      options.onSoftwareFallback?.();
+      if (!toldFallback) options.onSoftwareFallback?.();
+      toldFallback = true;
       return { software: true };
     }
   };
@@ -376,6 +392,8 @@ async function openPassPool(
   sessions?: (provider: string) => InferencePoolPlan,
 ): Promise<{ ctx: PassContext; cores: number }> {
   const cores = machineCores();
+  // While this process is still small: the sessions about to open make every start from it costly.
+  prestartProcessLauncher();
   const planFor = internals.poolPlan ?? ((provider: string) => planInferencePool(cores, provider));
   const candidates = internals.sessionCandidates ?? buildSessionCandidates(options.config, options.binaries.platform);
   const pool = await InferencePool.open(options.modelPath, candidates, sessions ?? planFor);

@@ -2,6 +2,7 @@
 // keyframe it starts on, upscaled and encoded on its own into the work folder, then all joined by
 // stream copy with the audio. The manifest beside them lets a run stopped by a crash, a kill or a
 // full disk keep every finished segment that is still intact and render only the rest.
+import { setMaxListeners } from 'node:events';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExportConfig } from '../../shared/export-config.js';
@@ -94,7 +95,8 @@ async function countVideoFrames(ffprobePath: string, file: string, signal: Abort
   const { stdout } = await execCommand(
     ffprobePath,
     ['-v', 'error', '-select_streams', 'v:0', '-count_packets', '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', toFfmpegPath(file)],
-    { timeoutMs: COUNT_TIMEOUT_MS, signal },
+    // One a segment, while the sessions hold their memory: through the launcher.
+    { timeoutMs: COUNT_TIMEOUT_MS, signal, launched: true },
   );
   const frames = Number(stdout.trim());
   return Number.isInteger(frames) ? frames : 0;
@@ -197,6 +199,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
   const doneIn = new Map<number, number>();
   const doneFrames = () => framesAtStart + [...doneIn.values()].reduce((n, d) => n + d, 0);
   const running = new Set<number>();
+  const retell = new Map<number, () => void>();
   const progressFor = (range: SegmentRange) => {
     const own = rangeFrames(range, total);
     const at = (inSegment: number, finishing = false): AiPassProgress => {
@@ -219,6 +222,11 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
         detail: { segment: { index: shown + 1, count: ranges.length }, ...(resumedRatio === null ? {} : { resumedAtPercent: Math.floor(resumedRatio * 100) }) },
       };
     };
+    // Told again once the segment before is recorded, so the label moves on at once.
+    retell.set(range.index, () => {
+      const p = at(doneIn.get(range.index) ?? 0);
+      options.onProgress(p.ratio, p.label, p.etaSeconds, p.detail);
+    });
     return {
       // The decoder's frames include the margins: they count only once within the range.
       onTile: (framesDone: number, k: number, n: number) => at(framesDone + k / n),
@@ -230,11 +238,14 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
   let manifestWrite: Promise<void> = Promise.resolve();
 
   /** Renders one segment into the work folder and records it in the manifest; `onFramesRead` once its decoder is done. */
-  const renderOne = async (range: SegmentRange, segmentSignal: AbortSignal, onFramesRead: () => void): Promise<void> => {
+  const renderOne = async (range: SegmentRange, segmentSignal: AbortSignal, onFramesRead: () => void, startGate: Promise<void>): Promise<void> => {
     // Under way until it is in the manifest: the label moves on to the next segment only then.
     running.add(range.index);
     try {
-      await renderAndRecord(range, segmentSignal, onFramesRead);
+      await renderAndRecord(range, segmentSignal, onFramesRead, startGate);
+      running.delete(range.index);
+      retell.delete(range.index);
+      if (running.size > 0 && !segmentSignal.aborted) retell.get(Math.min(...running))?.();
     } catch (error) {
       // The user knows the destination folder, not our hidden one inside it (a full disk names it).
       if (error instanceof OutputWriteError) {
@@ -245,7 +256,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
       running.delete(range.index);
     }
   };
-  const renderAndRecord = async (range: SegmentRange, segmentSignal: AbortSignal, onFramesRead: () => void): Promise<void> => {
+  const renderAndRecord = async (range: SegmentRange, segmentSignal: AbortSignal, onFramesRead: () => void, startGate: Promise<void>): Promise<void> => {
     const work = segmentWork(range, rate, outRate, margins);
     const file = segmentFileName(range.index, extension);
     const partPath = path.join(folder, `${path.basename(file, extension)}.part${extension}`);
@@ -260,6 +271,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
       progress: progressFor(range),
       signal: segmentSignal,
       onFramesRead,
+      startGate,
       // The next segment starts while this one has its last frames to read: time enough to
       // start its processes before the sessions run out of this one's tiles.
       readAheadFrames: work.frameCount === null ? undefined : Math.max(1, Math.floor(work.frameCount * READ_AHEAD_SHARE)),
@@ -281,15 +293,19 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
   };
 
   /**
-   * The ranges not finished, each started as soon as the one before has read its last frame: its
-   * tiles keep the sessions busy while the one before blends its last frames and its encoder
-   * finishes. The first failure stops the others.
+   * The ranges not finished, each made ready (processes started, decoder seeked, pipeline warm)
+   * while the one before reads, and reading once that one has read most of its frames: its tiles
+   * keep the sessions busy while the one before blends its last frames and its encoder finishes.
+   * The first failure stops the others.
    */
   const renderPending = async (pending: readonly SegmentRange[]): Promise<void> => {
     const failure = new AbortController();
     const segmentSignal = AbortSignal.any([signal, failure.signal]);
+    // Up to three runs listen to it at once, each with its processes and pipeline.
+    setMaxListeners(64, segmentSignal);
     let firstError: unknown = null;
     const running: Promise<void>[] = [];
+    let gate: Promise<void> = Promise.resolve();
     for (const range of pending) {
       if (segmentSignal.aborted) break;
       try {
@@ -301,12 +317,14 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
       }
       let framesRead!: () => void;
       const read = new Promise<void>((resolve) => (framesRead = resolve));
-      const done = renderOne(range, segmentSignal, framesRead).catch((error: unknown) => {
+      const done = renderOne(range, segmentSignal, framesRead, gate).catch((error: unknown) => {
         firstError ??= error;
         failure.abort();
       });
       running.push(done);
-      await Promise.race([read, done]);
+      // This one reads from now on: the next gets ready.
+      await gate;
+      gate = Promise.race([read, done]);
     }
     await Promise.all(running);
     throwIfCancelled(signal);

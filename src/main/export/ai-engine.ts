@@ -93,6 +93,11 @@ export interface RunTarget {
    */
   onFramesRead?: () => void;
   readAheadFrames?: number;
+  /**
+   * The run starts its processes and its pipeline at once but reads no frame before this settles:
+   * a segment gets ready while the one before still feeds the sessions.
+   */
+  startGate?: Promise<void>;
 }
 
 export interface RunProgress {

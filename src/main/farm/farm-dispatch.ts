@@ -59,6 +59,8 @@ export function createFarmDispatch(coordinator: FarmCoordinator): FarmDispatch {
           const segment = target.segment;
           if (!segment || segment.index === undefined || segment.count === undefined) throw new Error('Segment sans place dans le rendu.');
           const identity = await (identityOnce ??= identityOf(item.filePath));
+          // Queued in the segments' order: the workers take the start of the film first.
+          await target.startGate;
           const job: SegmentJob = {
             format: FARM_FORMAT_VERSION,
             runId,

@@ -9,7 +9,7 @@ import { faststartArgs } from '../export/ffmpeg-args/build-ffmpeg-args.js';
 import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { CancelledError } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
-import { startToolProcess } from '../tools/tool-process.js';
+import { launchToolProcess } from '../tools/process-launcher.js';
 import type { FrameRate } from './frame-rate.js';
 
 export const SEGMENT_LIST_NAME = 'segments.txt';
@@ -73,7 +73,8 @@ export async function joinSegments(options: {
   await writeFile(listPath, segmentListText(options.segments, options.rate));
   const watch = new OutputWriteWatch();
   const args = buildJoinArgs(listPath, options.item, options.config, options.outputPath);
-  const child = startToolProcess(options.ffmpegPath, args, {
+  // The sessions may still be open in this process: started through the launcher.
+  const child = await launchToolProcess(options.ffmpegPath, args, {
     stdio: ['ignore', 'ignore', 'pipe'],
     signal: options.signal,
     tailChars: 3000,

@@ -1,6 +1,7 @@
 // Short runs of an outside program under the one runner (tool-process.ts): its whole output
 // captured within caps, an optional time-out that stops it, a failure with one cause.
-import { startToolProcess, type ToolProcess } from './tool-process.js';
+import { launchToolProcess } from './process-launcher.js';
+import { startToolProcess, type ToolProcess, type ToolProcessOptions } from './tool-process.js';
 
 export type ExecFailureReason = 'spawn' | 'timeout' | 'cancelled' | 'max-output' | 'signal' | 'exit-code';
 
@@ -17,6 +18,8 @@ export interface ExecOptions {
   input?: string | Buffer;
   /** Delay between the polite and the forced kill. */
   killGraceMs?: number;
+  /** Started through the launcher: for the runs of a process that holds much memory (process-launcher.ts). */
+  launched?: boolean;
 }
 
 export interface ExecResult<T extends string | Buffer> {
@@ -45,7 +48,7 @@ export class ExecError extends Error {
   }
 }
 
-function run(
+async function run(
   file: string,
   args: readonly string[],
   options: ExecOptions,
@@ -53,6 +56,25 @@ function run(
   const maxOut = options.maxStdoutBytes ?? DEFAULT_MAX_STDOUT_BYTES;
   const maxErr = options.maxStderrBytes ?? DEFAULT_MAX_STDERR_BYTES;
   const command = [file, ...args].join(' ');
+
+  if (options.signal?.aborted) {
+    throw new ExecError(`${file} : annulé`, 'cancelled', command, null, null, Buffer.alloc(0), '');
+  }
+  let proc: ToolProcess;
+  try {
+    const toolOptions: ToolProcessOptions = {
+      cwd: options.cwd,
+      env: options.env,
+      stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+      signal: options.signal,
+      killGraceMs: options.killGraceMs,
+      tailChars: 0,
+    };
+    proc = options.launched ? await launchToolProcess(file, args, toolOptions) : startToolProcess(file, args, toolOptions);
+  } catch (error) {
+    if (options.signal?.aborted) throw new ExecError(`${file} : annulé`, 'cancelled', command, null, null, Buffer.alloc(0), '');
+    throw new ExecError(`${file} : ${(error as Error).message}`, 'spawn', command, null, null, Buffer.alloc(0), '', { cause: error });
+  }
 
   return new Promise((resolve, reject) => {
     const outChunks: Buffer[] = [];
@@ -62,25 +84,6 @@ function run(
     let failure: ExecFailureReason | null = null;
     let timer: NodeJS.Timeout | undefined;
 
-    if (options.signal?.aborted) {
-      reject(new ExecError(`${file} : annulé`, 'cancelled', command, null, null, Buffer.alloc(0), ''));
-      return;
-    }
-
-    let proc: ToolProcess;
-    try {
-      proc = startToolProcess(file, args, {
-        cwd: options.cwd,
-        env: options.env,
-        stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
-        signal: options.signal,
-        killGraceMs: options.killGraceMs,
-        tailChars: 0,
-      });
-    } catch (error) {
-      reject(new ExecError(`${file} : ${(error as Error).message}`, 'spawn', command, null, null, Buffer.alloc(0), '', { cause: error }));
-      return;
-    }
     const { child } = proc;
     const stop = (reason: ExecFailureReason) => {
       if (failure === null) failure = reason;

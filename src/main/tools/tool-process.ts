@@ -226,8 +226,9 @@ export class ToolProcess {
   private stopping: Promise<ToolExit> | null = null;
   private readonly graceMs: number;
 
-  constructor(file: string, args: readonly string[], options: ToolProcessOptions = {}) {
-    if (options.signal?.aborted) throw new CancelledError();
+  /** `spawned`: the program, already started elsewhere (the launcher) with these options. */
+  constructor(file: string, args: readonly string[], options: ToolProcessOptions = {}, spawned?: ChildProcess) {
+    if (options.signal?.aborted && !spawned) throw new CancelledError();
     this.graceMs = options.killGraceMs ?? DEFAULT_KILL_GRACE_MS;
     this.tail = new OutputTail(options.tailChars);
     const spawnOptions: SpawnOptions = {
@@ -238,7 +239,8 @@ export class ToolProcess {
       // (and would give a detached child a console of its own).
       detached: process.platform !== 'win32',
     };
-    const child = options.bound === false ? spawnTool(file, args, spawnOptions) : spawnBoundTool(file, args, spawnOptions);
+    const child = spawned
+      ?? (options.bound === false ? spawnTool(file, args, spawnOptions) : spawnBoundTool(file, args, spawnOptions));
     this.child = child;
     this.current = child.pid === undefined ? 'failed' : 'running';
 
@@ -261,6 +263,7 @@ export class ToolProcess {
     const signal = options.signal;
     const onAbort = () => void this.stop();
     signal?.addEventListener('abort', onAbort, { once: true });
+    if (signal?.aborted) onAbort();
     child.on('exit', () => {
       this.current = 'exited';
       // A grandchild that inherited the pipes would keep 'close' from coming after a stop.
