@@ -60,6 +60,9 @@ describe.skipIf(process.platform !== 'linux')('programs started through the laun
       expect(env.stdout).toBe('yes');
       const cwd = await execCommand(node, [behave, 'cwd'], { launched: true, cwd: dir });
       expect(cwd.stdout).toBe(dir);
+      // Programs that print and end at once: their exit may reach us with their start.
+      const quick = await Promise.all(Array.from({ length: 24 }, (_, i) => execCommand('/bin/echo', [`run ${i}`], { launched: true })));
+      expect(quick.map((r) => r.stdout)).toEqual(Array.from({ length: 24 }, (_, i) => `run ${i}\n`));
     } finally {
       await removeDir(dir);
     }

@@ -53,10 +53,17 @@ class LaunchedChild extends EventEmitter {
     return this.launcher.send({ type: 'kill', id: this.id, signal });
   }
 
-  /** The exit, then 'close' once every stream has closed, as a child's. */
+  /**
+   * The exit, then 'close' once every stream has closed, as a child's. Told a turn later: the exit
+   * may come in the same read of the channel as the start, before the owner has its listeners on.
+   */
   end(code: number | null, signal: NodeJS.Signals | null): void {
     if (this.ended) return;
     this.ended = true;
+    setImmediate(() => this.finish(code, signal));
+  }
+
+  private finish(code: number | null, signal: NodeJS.Signals | null): void {
     this.exitCode = code;
     this.signalCode = signal;
     this.emit('exit', code, signal);
