@@ -30,6 +30,8 @@ export type ToGlueMessage =
    */
   | { type: 'blend'; tile: number; output: SharedArrayBuffer; width: number; height: number; frame: number }
   /** Finish the band into RGB buffer `frame` of the list, then clear it. */
-  | { type: 'finish'; frame: number };
+  | { type: 'finish'; frame: number }
+  /** Take another band (of another run), or let go of the last one's buffers while idle (null). */
+  | { type: 'setup'; data: FrameGlueWorkerData | null };
 
 export type FromGlueMessage = { type: 'blended'; tile: number } | { type: 'finished' };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/helpers/seeded-random.js';
 import { waitFor } from '../../../test/helpers/wait-for.js';
 import { CancelledError } from '../tools/cancellation.js';
-import { FramePipeline, type FramePipelineOptions, type HoldReason } from './frame-pipeline.js';
+import { FramePipeline, idleGlueThreads, type FramePipelineOptions, type HoldReason } from './frame-pipeline.js';
 import type { TileOutput } from './inference-pool.js';
 import { computeTileGrid } from './tile-grid.js';
 
@@ -156,6 +156,27 @@ describe('FramePipeline', () => {
     h.written.forEach((out, i) => expect(Buffer.compare(out, enlarge(frames[i], scale))).toBe(0));
     expect(h.maxOutstanding()).toBeLessThanOrEqual(window);
     expect(h.pipeline.framesWritten).toBe(frames.length);
+  });
+
+  it('hands its glue threads to the next run, of another size, and ends those of a failed run', async () => {
+    const first = makeFrames(3, 11);
+    const a = harness({ scale: 2, seed: 11, glueThreads: 3 });
+    await feed(a.pipeline, first);
+    const kept = idleGlueThreads();
+    expect(kept).toBeGreaterThanOrEqual(3);
+
+    const second = makeFrames(3, 12);
+    const b = harness({ scale: 3, seed: 12, glueThreads: 2 });
+    expect(idleGlueThreads()).toBe(kept - 2);
+    await feed(b.pipeline, second);
+    b.written.forEach((out, i) => expect(Buffer.compare(out, enlarge(second[i], 3))).toBe(0));
+    expect(idleGlueThreads()).toBe(kept);
+
+    const c = harness({ seed: 13, glueThreads: 2, onRun: (n) => (n === 2 ? new Error('tile lost') : null) });
+    expect(idleGlueThreads()).toBe(kept - 2);
+    await expect(feed(c.pipeline, makeFrames(3, 13))).rejects.toThrow('tile lost');
+    // A failed run keeps no more threads than there were; those still blending are ended.
+    expect(idleGlueThreads()).toBeLessThanOrEqual(kept);
   });
 
   it('reports every tile in order, then the frame once the encoder took it', async () => {

@@ -99,6 +99,8 @@ interface FrameJob {
 
 interface Glue {
   worker: Worker;
+  /** This pipeline's listeners on the thread, taken off when the thread goes to the next run. */
+  listeners: { message: (message: FromGlueMessage) => void; error: (error: Error) => void; exit: () => void };
   rowStart: number;
   rowEnd: number;
   /** Tile buffers sent and not yet blended, in order. */
@@ -111,6 +113,65 @@ interface FrameBuffer {
   rgb: Uint8Array;
   /** Held from the first tile blended into it until the encoder let go of it. */
   busy: boolean;
+}
+
+/** Glue threads kept between runs, and how long an idle one is kept. */
+const IDLE_GLUE_THREADS = 8;
+const IDLE_GLUE_MS = 30_000;
+
+interface IdleGlue {
+  worker: Worker;
+  timer: NodeJS.Timeout;
+  forget: () => void;
+}
+
+/**
+ * Threads of finished runs, given to the next run: a thread's start costs tens of milliseconds of
+ * processor (hundreds from the sources), paid otherwise twice a segment of a long render.
+ */
+const idleGlues: IdleGlue[] = [];
+
+/** Glue threads waiting for a run. */
+export function idleGlueThreads(): number {
+  return idleGlues.length;
+}
+
+function takeGlueWorker(data: FrameGlueWorkerData): Worker {
+  const idle = idleGlues.pop();
+  if (!idle) return startWorkerThread('frame-glue-worker', data);
+  clearTimeout(idle.timer);
+  // Only our own listeners: the worker's internal ones start its message port.
+  idle.worker.off('exit', idle.forget);
+  idle.worker.off('error', idle.forget);
+  idle.worker.ref();
+  idle.worker.postMessage({ type: 'setup', data } satisfies ToGlueMessage);
+  return idle.worker;
+}
+
+/** Keeps an idle thread for the next run (without its run's buffers), or ends it. */
+function returnGlueWorker(worker: Worker): void {
+  if (idleGlues.length >= IDLE_GLUE_THREADS) {
+    void worker.terminate();
+    return;
+  }
+  worker.postMessage({ type: 'setup', data: null } satisfies ToGlueMessage);
+  worker.unref();
+  const idle: IdleGlue = {
+    worker,
+    timer: setTimeout(() => {
+      idle.forget();
+      void worker.terminate();
+    }, IDLE_GLUE_MS),
+    forget: () => {
+      clearTimeout(idle.timer);
+      const at = idleGlues.indexOf(idle);
+      if (at >= 0) idleGlues.splice(at, 1);
+    },
+  };
+  idle.timer.unref();
+  worker.once('exit', idle.forget);
+  worker.on('error', idle.forget);
+  idleGlues.push(idle);
 }
 
 /** Tiles in the network beyond this count are tracked together: no pool is that large. */
@@ -190,12 +251,23 @@ export class FramePipeline {
         rowStart, rowEnd, outW, outH, scale: o.scale, overlapOut: o.overlapOut, tiles: [...o.tiles], accum, weight, rgb,
         directStores: o.directStores,
       };
-      const glue: Glue = { worker: startWorkerThread('frame-glue-worker', data), rowStart, rowEnd, sent: [], finishing: [] };
-      glue.worker.on('message', (message: FromGlueMessage) => this.onGlueMessage(glue, message));
-      glue.worker.on('error', (error: Error) => this.fail(error));
-      glue.worker.on('exit', () => {
-        if (!this.closed) this.fail(new Error('Le traitement des images IA s’est arrêté de manière inattendue.'));
-      });
+      const glue: Glue = {
+        worker: takeGlueWorker(data),
+        rowStart,
+        rowEnd,
+        sent: [],
+        finishing: [],
+        listeners: {
+          message: (message) => this.onGlueMessage(glue, message),
+          error: (error) => this.fail(error),
+          exit: () => {
+            if (!this.closed) this.fail(new Error('Le traitement des images IA s’est arrêté de manière inattendue.'));
+          },
+        },
+      };
+      glue.worker.on('message', glue.listeners.message);
+      glue.worker.on('error', glue.listeners.error);
+      glue.worker.on('exit', glue.listeners.exit);
       this.glues.push(glue);
     }
     this.tileBands = o.tiles.map((tile) => {
@@ -283,12 +355,26 @@ export class FramePipeline {
     this.o.onFailure?.(error);
   }
 
-  /** Ends the glue threads; the pipeline takes no more work. */
+  /**
+   * The pipeline takes no more work. Glue threads with nothing under way are kept for the next
+   * run; the others (a failed run's) are ended.
+   */
   close(): Promise<void> {
     if (!this.closed) {
       this.o.signal.removeEventListener('abort', this.onAbort);
+      const idle = this.glues.filter((g) => g.sent.length === 0 && g.finishing.length === 0);
       this.fail(new Error('Pipeline fermé.'));
-      this.closed = Promise.all(this.glues.map((g) => g.worker.terminate())).then(() => undefined);
+      const ended: Promise<unknown>[] = [];
+      for (const glue of this.glues) {
+        if (idle.includes(glue)) {
+          glue.worker.off('message', glue.listeners.message);
+          glue.worker.off('error', glue.listeners.error);
+          glue.worker.off('exit', glue.listeners.exit);
+          returnGlueWorker(glue.worker);
+        }
+        else ended.push(glue.worker.terminate());
+      }
+      this.closed = Promise.all(ended).then(() => undefined);
     }
     return this.closed;
   }
