@@ -413,6 +413,13 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
   if (options.farm) return runOnFarm(options, options.farm, internals);
   const { item, config, binaries } = options;
   const ffmpegPath = await checkPassInputs(options);
+  const ffprobePath = binaries.ffprobe.path;
+  const segmenting = options.plannedOutputPath && ffprobePath && shouldSegment(item.durationSec) ? ffprobePath : null;
+  // What the segments need is read while the sessions open.
+  const keyframes = segmenting ? listKeyframeTimes(segmenting, item.filePath, options.signal) : undefined;
+  const modelDigest = segmenting ? digestFile(options.modelPath, options.signal) : undefined;
+  keyframes?.catch(() => undefined);
+  modelDigest?.catch(() => undefined);
   const { ctx, cores } = await openPassPool(options, ffmpegPath, internals);
   try {
     options.onProgress(0.01, initialisationLabel(ctx.provider), null);
@@ -420,10 +427,12 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
     Object.assign(ctx, planPass(options, ctx.geometry, { provider: ctx.pool.provider, sessions: ctx.pool.size, cores }));
     ctx.rate = frameRateText(frameRateOf(ctx.srcFps));
     const runWithRetry = retryingRunner(ctx, options.softwareEncoderOnly === true);
-    const segmented = options.plannedOutputPath && binaries.ffprobe.path && shouldSegment(item.durationSec)
+    const segmented = segmenting && options.plannedOutputPath
       ? await renderInSegments({
         ffmpegPath,
-        ffprobePath: binaries.ffprobe.path,
+        ffprobePath: segmenting,
+        keyframes,
+        modelDigest,
         item,
         config,
         modelPath: options.modelPath,
