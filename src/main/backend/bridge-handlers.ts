@@ -11,11 +11,9 @@ import type {
 } from '../../shared/bridge-contract.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import {
-  PICK_DIRECTORY_TITLE,
+  dialogWords,
   PICK_FILES_FILTERS,
-  PICK_FILES_TITLE,
   PICK_ONNX_MODEL_FILTERS,
-  PICK_ONNX_MODEL_TITLE,
   pickBinaryFilters,
 } from '../../shared/file-dialog-filters.js';
 import type { MediaItem } from '../../shared/media-types.js';
@@ -101,10 +99,21 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       }
     },
 
-    pickFiles: () => host.dialogs.openFiles(PICK_FILES_TITLE, PICK_FILES_FILTERS),
-    pickDirectory: () => host.dialogs.chooseFolder(PICK_DIRECTORY_TITLE),
-    pickBinary: (title) => host.dialogs.openFile(typeof title === 'string' ? title : '', pickBinaryFilters(host.platform)),
-    pickOnnxModel: () => host.dialogs.openFile(PICK_ONNX_MODEL_TITLE, PICK_ONNX_MODEL_FILTERS),
+    // The native dialogs speak the interface's language, as saved.
+    pickFiles: () => {
+      const words = dialogWords(services.loadSettings().language);
+      return host.dialogs.openFiles(words.pickFiles, PICK_FILES_FILTERS, words.filters);
+    },
+    pickDirectory: () => host.dialogs.chooseFolder(dialogWords(services.loadSettings().language).pickDirectory),
+    pickBinary: (title) => host.dialogs.openFile(
+      typeof title === 'string' ? title : '',
+      pickBinaryFilters(host.platform),
+      dialogWords(services.loadSettings().language).filters,
+    ),
+    pickOnnxModel: () => {
+      const words = dialogWords(services.loadSettings().language);
+      return host.dialogs.openFile(words.pickOnnxModel, PICK_ONNX_MODEL_FILTERS, words.filters);
+    },
 
     listAiModels: () => services.listAiModels(),
     downloadAiModel: (modelId) =>

@@ -11,6 +11,12 @@ export interface DialogRequest {
   filters: readonly FileFilterId[];
   /** Where the dialog starts. */
   startDir: string;
+  /** The filters' names in the interface's language; French by default. */
+  filterNames?: Readonly<Record<FileFilterId, string>>;
+}
+
+function filterName(request: DialogRequest, id: FileFilterId): string {
+  return request.filterNames?.[id] ?? FILE_FILTERS[id].name;
 }
 
 export interface DialogCommand {
@@ -32,7 +38,7 @@ export function zenityCommand(file: string, request: DialogRequest): DialogComma
     args.push('--directory');
   } else {
     if (request.kind === 'open-files') args.push('--multiple', '--separator=\n');
-    for (const id of request.filters) args.push(`--file-filter=${FILE_FILTERS[id].name} | ${globs(id).join(' ')}`);
+    for (const id of request.filters) args.push(`--file-filter=${filterName(request, id)} | ${globs(id).join(' ')}`);
   }
   args.push(`--filename=${request.startDir.endsWith('/') ? request.startDir : `${request.startDir}/`}`);
   return { file, args };
@@ -40,7 +46,7 @@ export function zenityCommand(file: string, request: DialogRequest): DialogComma
 
 export function kdialogCommand(file: string, request: DialogRequest): DialogCommand {
   if (request.kind === 'folder') return { file, args: ['--title', request.title, '--getexistingdirectory', request.startDir] };
-  const filter = request.filters.map((id) => `${globs(id).join(' ')}|${FILE_FILTERS[id].name}`).join('\n');
+  const filter = request.filters.map((id) => `${globs(id).join(' ')}|${filterName(request, id)}`).join('\n');
   const args = ['--title', request.title, '--getopenfilename', request.startDir, filter];
   if (request.kind === 'open-files') args.push('--multiple', '--separate-output');
   return { file, args };
@@ -96,10 +102,11 @@ if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Ou
 `;
 
 /** "Vidéos|*.mp4;*.mov|Tous les fichiers|*.*", as Windows Forms reads it. */
-export function windowsFilterText(filters: readonly FileFilterId[]): string {
+export function windowsFilterText(filters: readonly FileFilterId[], names?: DialogRequest['filterNames']): string {
   return filters
     .map((id) => {
-      const { name, extensions } = FILE_FILTERS[id];
+      const { extensions } = FILE_FILTERS[id];
+      const name = names?.[id] ?? FILE_FILTERS[id].name;
       const patterns = extensions.includes('*') ? '*.*' : extensions.map((e) => `*.${e}`).join(';');
       return `${name}|${patterns}`;
     })
@@ -113,7 +120,7 @@ export function powershellCommand(file: string, request: DialogRequest): DialogC
     args: ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', Buffer.from(script, 'utf16le').toString('base64')],
     env: {
       QUORVANE_DIALOG_TITLE: request.title,
-      QUORVANE_DIALOG_FILTER: windowsFilterText(request.filters),
+      QUORVANE_DIALOG_FILTER: windowsFilterText(request.filters, request.filterNames),
       QUORVANE_DIALOG_START: request.startDir,
       QUORVANE_DIALOG_MULTIPLE: request.kind === 'open-files' ? '1' : '0',
     },

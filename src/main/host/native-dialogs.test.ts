@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
+import { dialogWords } from '../../shared/file-dialog-filters.js';
 import { DIALOG_UNAVAILABLE, createNativeDialogs } from './native-dialogs.js';
 
 const standIns = fileURLToPath(new URL('../../../test/stand-ins/host', import.meta.url));
@@ -47,6 +48,20 @@ describe('native dialogs through zenity', () => {
     const d = dialogs('cancel');
     const answer = method === 'chooseFolder' ? await d.chooseFolder('t') : await d[method]('t', ['all']);
     expect(answer).toEqual(expected);
+  });
+
+  it.each([
+    ['en', 'Import video files', 'Videos', 'All files'],
+    ['es', 'Importar archivos de vídeo', 'Vídeos', 'Todos los archivos'],
+    ['de', 'Videodateien importieren', 'Videos', 'Alle Dateien'],
+    ['fr', 'Importer des fichiers vidéo', 'Vidéos', 'Tous les fichiers'],
+    ['xx', 'Importer des fichiers vidéo', 'Vidéos', 'Tous les fichiers'],
+  ])('speaks %s: title and filter names as the interface says them', async (lang, title, videos, all) => {
+    const words = dialogWords(lang);
+    await dialogs('choose', '/v/a.mp4\n').openFiles(words.pickFiles, ['videos', 'all'], words.filters);
+    const [args] = (await runs()).map((line) => JSON.parse(line) as string[]);
+    expect(args).toContain(`--title=${title}`);
+    expect(args.filter((a) => a.startsWith('--file-filter=')).map((a) => a.split(' | ')[0])).toEqual([`--file-filter=${videos}`, `--file-filter=${all}`]);
   });
 
   it('says so when zenity cannot show a dialog', async () => {

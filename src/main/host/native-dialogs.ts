@@ -25,8 +25,9 @@ export const DIALOG_UNAVAILABLE: DialogUnavailable = Object.freeze({ dialogUnava
 export interface NativeDialogs {
   /** A native dialog can be shown at all. */
   available(): boolean;
-  openFiles(title: string, filters: readonly FileFilterId[]): Promise<string[] | DialogUnavailable>;
-  openFile(title: string, filters: readonly FileFilterId[]): Promise<string | null | DialogUnavailable>;
+  /** `filterNames`: the filters' names in the interface's language (French by default). */
+  openFiles(title: string, filters: readonly FileFilterId[], filterNames?: DialogRequest['filterNames']): Promise<string[] | DialogUnavailable>;
+  openFile(title: string, filters: readonly FileFilterId[], filterNames?: DialogRequest['filterNames']): Promise<string | null | DialogUnavailable>;
   chooseFolder(title: string): Promise<string | null | DialogUnavailable>;
 }
 
@@ -74,10 +75,15 @@ export function createNativeDialogs(options: NativeDialogOptions = {}): NativeDi
   const timeoutMs = options.timeoutMs ?? DIALOG_TIMEOUT_MS;
   const program = () => (options.disabled ? null : findProgram(platform, env));
 
-  async function run(kind: DialogKind, title: string, filters: readonly FileFilterId[]): Promise<string[] | DialogUnavailable> {
+  async function run(
+    kind: DialogKind,
+    title: string,
+    filters: readonly FileFilterId[],
+    filterNames?: DialogRequest['filterNames'],
+  ): Promise<string[] | DialogUnavailable> {
     const found = program();
     if (!found) return DIALOG_UNAVAILABLE;
-    const command = found.build(found.file, { kind, title, filters, startDir: options.homeDir ?? os.homedir() });
+    const command = found.build(found.file, { kind, title, filters, filterNames, startDir: options.homeDir ?? os.homedir() });
     try {
       const { stdout } = await execCommand(command.file, command.args, {
         timeoutMs,
@@ -99,8 +105,8 @@ export function createNativeDialogs(options: NativeDialogOptions = {}): NativeDi
 
   return {
     available: () => program() !== null,
-    openFiles: (title, filters) => run('open-files', title, filters),
-    openFile: async (title, filters) => single(await run('open-file', title, filters)),
+    openFiles: (title, filters, filterNames) => run('open-files', title, filters, filterNames),
+    openFile: async (title, filters, filterNames) => single(await run('open-file', title, filters, filterNames)),
     chooseFolder: async (title) => single(await run('folder', title, [])),
   };
 }
