@@ -3,10 +3,13 @@
 // loaded only when that command runs. A first parse, over a stand-in per command (its name, its
 // overview line, its description), prints the overview or the version, or picks the command; the
 // command line is then parsed again with the picked command's module loaded.
-import { Command, CommanderError, Help } from 'commander';
+import { Command, CommanderError, Option } from 'commander';
 import { APP_NAME, APP_VERSION } from '../shared/app-info.js';
 import type { BinariesInfo, BinaryInfo } from '../shared/tool-types.js';
+import { CLI_LANGUAGES, chooseCliLanguage, setCliLanguage } from './cli/cli-language.js';
+import { cliText, type CliTextKey } from './cli/cli-texts.js';
 import { guardClosedOutput } from './cli/closed-output.js';
+import { localizeCommander } from './cli/commander-texts.js';
 
 type Register = (program: Command) => void;
 
@@ -30,7 +33,7 @@ interface CommandSummary {
   name: string;
   /** The overview's left column, as commander would write it for the real command. */
   term: string;
-  description: string;
+  description: CliTextKey;
   isDefault?: true;
 }
 
@@ -46,10 +49,10 @@ const COMMAND_MODULES: readonly CommandModule[] = [
       {
         name: 'open',
         term: 'open [options]',
-        description: 'open the application window (serves headless when no display or browser exists)',
+        description: 'command.open',
         isDefault: true,
       },
-      { name: 'serve', term: 'serve [options]', description: 'serve the application headless on the loopback address and print its address' },
+      { name: 'serve', term: 'serve [options]', description: 'command.serve' },
     ],
   },
   {
@@ -58,7 +61,7 @@ const COMMAND_MODULES: readonly CommandModule[] = [
       {
         name: 'tools',
         term: 'tools [options]',
-        description: 'Show the FFmpeg, FFprobe and video2x found, the FFmpeg encoders and the graphics adapters',
+        description: 'command.tools',
       },
     ],
   },
@@ -71,13 +74,13 @@ const COMMAND_MODULES: readonly CommandModule[] = [
       {
         name: 'probe',
         term: 'probe [options] <files...>',
-        description: 'show the media facts of video files (put "--" before names that begin with "-")',
+        description: 'command.probe',
       },
     ],
   },
   {
     load: async () => (await import('./cli/worker-command.js')).registerWorkerCommand,
-    commands: [{ name: 'worker', term: 'worker [options]', description: 'work for a render farm: take export jobs from its Redis until stopped' }],
+    commands: [{ name: 'worker', term: 'worker [options]', description: 'command.worker' }],
   },
   {
     load: async () => (await import('./cli/export-command.js')).registerExportCommand,
@@ -85,20 +88,20 @@ const COMMAND_MODULES: readonly CommandModule[] = [
       {
         name: 'export',
         term: 'export [options] <files...>',
-        description: 'export video files with one configuration: upscale, clean up, convert (put "--" before names that begin with "-")',
+        description: 'command.export',
       },
     ],
   },
   {
     load: async () => (await import('./cli/models-command.js')).registerModelsCommand,
-    commands: [{ name: 'models', term: 'models', description: 'list, download or delete the AI upscaling models' }],
+    commands: [{ name: 'models', term: 'models', description: 'command.models' }],
   },
 ];
 
 export const COMMAND_NAMES: readonly string[] = COMMAND_MODULES.flatMap((m) => m.commands.map((c) => c.name));
 
 /** Commander's own `help [command]` would print a stand-in's help; this one names the command to load. */
-const HELP_STAND_IN: CommandSummary = { name: 'help', term: 'help [command]', description: 'display help for command' };
+const HELP_STAND_IN: CommandSummary = { name: 'help', term: 'help [command]', description: 'program.help' };
 
 interface ProgramParts {
   /** The commands registered for real, with their modules' siblings; 'all' loads every module. */
@@ -112,22 +115,22 @@ interface ProgramParts {
 async function assembleProgram({ real, onStandIn, helpStandIn = false }: ProgramParts): Promise<Command> {
   const terms = new WeakMap<Command, string>();
   const program = new Command();
+  localizeCommander(program, terms);
   program
     .name('quorvane')
-    .description(`${APP_NAME} ${APP_VERSION} — video upscaling (x1 to x4) and studio transcoding`)
-    .version(`${APP_NAME} ${APP_VERSION}`, '-V, --version')
+    .description(cliText('program.description', { app: APP_NAME, version: APP_VERSION }))
+    .version(`${APP_NAME} ${APP_VERSION}`, '-V, --version', cliText('program.version'))
+    // read before the program is built (its texts are in that language); declared for help and checking
+    .addOption(new Option('--lang <language>', cliText('program.lang')).choices(CLI_LANGUAGES))
     .showHelpAfterError()
-    .exitOverride()
-    .configureHelp({
-      subcommandTerm(this: Help, cmd: Command) {
-        return terms.get(cmd) ?? Help.prototype.subcommandTerm.call(this, cmd);
-      },
-    });
+    .exitOverride();
+  // commander's own `help` command, unless the picker's stand-in takes its place
+  if (!helpStandIn) program.helpCommand('help [command]', cliText('program.help'));
   const addStandIn = (summary: CommandSummary) => {
     // takes every argument and option as they come; the real command checks them
     const standIn = program
       .command(summary.name, summary.isDefault ? { isDefault: true } : {})
-      .description(summary.description)
+      .description(cliText(summary.description))
       .helpOption(false)
       .allowUnknownOption()
       .allowExcessArguments()
@@ -150,7 +153,7 @@ export function buildProgram(real: 'all' | readonly string[] = 'all'): Promise<C
   return assembleProgram({
     real,
     onStandIn: (name) => {
-      throw new Error(`The command "${name}" was not loaded.`);
+      throw new Error(cliText('program.notLoaded', { name }));
     },
   });
 }
@@ -158,6 +161,7 @@ export function buildProgram(real: 'all' | readonly string[] = 'all'): Promise<C
 /** Runs the command line and resolves to the process exit code. */
 export async function main(argv: string[]): Promise<number> {
   guardClosedOutput();
+  setCliLanguage(chooseCliLanguage(argv.slice(2), process.env));
   try {
     // commander picks the command (the default one, the one `help` names); only then is it loaded
     let picked: string | null = null;

@@ -195,7 +195,7 @@ describe('quorvane export', () => {
     const noFfmpeg: BinariesInfo = { ...binaries, ffmpeg: { found: false, path: null, version: null, source: 'missing' } };
     const ran = await run([clip, '-s', '1'], { detect: async () => noFfmpeg });
     expect(ran.code).toBe(1);
-    expect(ran.err.at(-1)).toBe('FFmpeg est introuvable. Configurez son chemin dans les paramètres.');
+    expect(ran.err.at(-1)).toBe('FFmpeg was not found. Set its path in the settings.');
   });
 
   it('--use-settings starts from the saved configuration, without its AI choice', async () => {

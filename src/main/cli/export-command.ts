@@ -42,7 +42,10 @@ import {
   savedConfigForLaunch,
   type ExportFlags,
 } from './export-config-flags.js';
+import { backendText } from './backend-text.js';
+import { cliText, type CliTextKey } from './cli-texts.js';
 import { formatNotice } from './export-notices.js';
+import { formatProbeFailures } from './probe-failures.js';
 import { escapeForTerminal } from './terminal-text.js';
 
 export const EXIT_OK = 0;
@@ -182,23 +185,41 @@ function formatEta(seconds: number | null): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}` : `${m}:${String(s).padStart(2, '0')}`;
 }
 
-const OUTCOME_WORDS: Readonly<Record<JobDoneEvent['status'], string>> = {
-  done: 'done',
-  error: 'failed',
-  cancelled: 'cancelled',
+const OUTCOME_WORDS: Readonly<Record<JobDoneEvent['status'], CliTextKey>> = {
+  done: 'export.done',
+  error: 'export.failed',
+  cancelled: 'export.cancelled',
 };
 
-function formatSummary(items: readonly MediaItem[], outcomes: ReadonlyMap<string, JobDoneEvent>, finished: QueueFinishedEvent): string {
-  const lines = [`Summary: ${finished.completed} done, ${finished.failed} failed, ${finished.cancelled} cancelled`];
+const outcomeWord = (status: JobDoneEvent['status']) => cliText(OUTCOME_WORDS[status]);
+
+/**
+ * The end of a run, as one text: the counts, a line per file, then the files that could not be
+ * read. Written in one piece, so that no line can run into the next.
+ */
+export function formatSummary(
+  items: readonly MediaItem[],
+  outcomes: ReadonlyMap<string, JobDoneEvent>,
+  finished: QueueFinishedEvent,
+  unreadable: ProbeBatchResult['errors'] = [],
+): string {
+  const lines = [cliText('export.summary', {
+    done: cliText('export.countDone', { count: finished.completed }),
+    failed: cliText('export.countFailed', { count: finished.failed }),
+    cancelled: cliText('export.countCancelled', { count: finished.cancelled }),
+  })];
+  const width = Math.max(...Object.values(OUTCOME_WORDS).map((key) => cliText(key).length));
   for (const item of items) {
     const outcome = outcomes.get(item.id);
     if (!outcome) continue;
-    const word = OUTCOME_WORDS[outcome.status].padEnd(9);
+    const word = outcomeWord(outcome.status).padEnd(width);
     const source = escapeForTerminal(item.filePath);
     if (outcome.status === 'done') lines.push(`  ${word}  ${source} → ${escapeForTerminal(outcome.outputPath ?? '')}`);
-    else if (outcome.status === 'error') lines.push(`  ${word}  ${source}: ${escapeForTerminal(outcome.errorMessage ?? '')}`);
-    else lines.push(`  ${word}  ${source}`);
+    else if (outcome.status === 'error') {
+      lines.push(`  ${word}  ${cliText('export.failedLine', { source, message: escapeForTerminal(backendText(outcome.errorMessage ?? '')) })}`);
+    } else lines.push(`  ${word}  ${source}`);
   }
+  if (unreadable.length > 0) lines.push(formatProbeFailures(unreadable));
   return lines.join('\n');
 }
 
@@ -213,7 +234,7 @@ function createLines(items: readonly MediaItem[], err: (text: string) => void): 
   const names = new Map(items.map((item) => [item.id, escapeForTerminal(item.fileName)]));
   return {
     progress: () => undefined,
-    done: (event) => err(`${names.get(event.mediaId) ?? event.mediaId}: ${OUTCOME_WORDS[event.status]}`),
+    done: (event) => err(cliText('export.fileOutcome', { name: names.get(event.mediaId) ?? event.mediaId, outcome: outcomeWord(event.status) })),
     stop: () => undefined,
   };
 }
@@ -223,7 +244,7 @@ function createBars(items: readonly MediaItem[], stream: NodeJS.WritableStream):
   const multibar = new cliProgress.MultiBar(
     {
       stream,
-      format: '{name} |{bar}| {percentage}% | {stage} | ETA {eta_text}',
+      format: `{name} |{bar}| {percentage}% | {stage} | ${cliText('export.eta')} {eta_text}`,
       hideCursor: true,
       clearOnComplete: false,
       stopOnComplete: false,
@@ -236,17 +257,17 @@ function createBars(items: readonly MediaItem[], stream: NodeJS.WritableStream):
   const width = Math.min(28, Math.max(...names.map((name) => name.length)));
   const bars = new Map(items.map((item, index) => [
     item.id,
-    multibar.create(100, 0, { name: names[index].slice(0, width).padEnd(width), stage: 'en attente', eta_text: '—' }),
+    multibar.create(100, 0, { name: names[index].slice(0, width).padEnd(width), stage: cliText('export.waiting'), eta_text: '—' }),
   ]));
   return {
     progress(event: JobProgressEvent) {
-      bars.get(event.mediaId)?.update(event.progress, { stage: event.stageLabel, eta_text: formatEta(event.etaSeconds) });
+      bars.get(event.mediaId)?.update(event.progress, { stage: escapeForTerminal(backendText(event.stageLabel)), eta_text: formatEta(event.etaSeconds) });
     },
     done(event: JobDoneEvent) {
       const bar = bars.get(event.mediaId);
       if (!bar) return;
-      if (event.status === 'done') bar.update(100, { stage: 'Terminé', eta_text: '0:00' });
-      else bar.update({ stage: event.status === 'error' ? 'Échec' : 'Annulé', eta_text: '—' });
+      if (event.status === 'done') bar.update(100, { stage: outcomeWord('done'), eta_text: '0:00' });
+      else bar.update({ stage: outcomeWord(event.status), eta_text: '—' });
     },
     stop() {
       multibar.stop();
@@ -285,7 +306,7 @@ export async function runExportCommand(
     config = buildExportConfigFromFlags(base, flagsFromOptions(options));
   } catch (error) {
     if (!(error instanceof ExportFlagsError)) throw error;
-    deps.err(`error: ${error.message}`);
+    deps.err(cliText('line.error', { message: error.message }));
     return EXIT_CONFIG;
   }
 
@@ -300,11 +321,11 @@ export async function runExportCommand(
   const probed = await deps.probe(binaries, distinctFiles(files));
   for (const failure of probed.errors) {
     if (options.json) deps.out(JSON.stringify(failure));
-    else deps.err(`cannot read ${escapeForTerminal(failure.filePath)}: ${escapeForTerminal(failure.message)}`);
+    else deps.err(cliText('export.cannotRead', { file: escapeForTerminal(failure.filePath), message: escapeForTerminal(backendText(failure.message)) }));
   }
   const items = probed.items;
   if (items.length === 0) {
-    deps.err('Nothing to export.');
+    deps.err(cliText('export.nothing'));
     await closeUnused();
     return EXIT_FAILED;
   }
@@ -312,13 +333,13 @@ export async function runExportCommand(
   const notices = evaluateCompatibility(config, items);
   for (const notice of notices) deps.err(formatNotice(notice, config));
   if (notices.some((notice) => notice.level === 'error')) {
-    deps.err('Export refused: apply the fix above or change the flags.');
+    deps.err(cliText('export.refused'));
     await closeUnused();
     return EXIT_CONFIG;
   }
 
   if (config.upscaleEngine === 'video2x' && config.scaleFactor > 1 && config.aiModelPreset === 'none' && !binaries.video2x.path) {
-    deps.err("warning: video2x was not found; FFmpeg's Lanczos filter scales instead.");
+    deps.err(cliText('line.warning', { message: cliText('export.noVideo2x') }));
   }
 
   let farm: FarmLink | null = null;
@@ -326,10 +347,10 @@ export async function runExportCommand(
     try {
       farm = await farmOpening;
     } catch (error) {
-      deps.err(`error: ${error instanceof Error ? error.message : String(error)}`);
+      deps.err(cliText('line.error', { message: backendText(error instanceof Error ? error.message : String(error)) }));
       return EXIT_FAILED;
     }
-    if (!options.json) deps.err(`Exporting on the render farm ${farm.text}.`);
+    if (!options.json) deps.err(cliText('export.onFarm', { farm: farm.text }));
   }
   const queue = deps.createQueue(farm?.dispatch);
   const outcomes = new Map<string, JobDoneEvent>();
@@ -338,7 +359,7 @@ export async function runExportCommand(
   const onTerminal = (deps.progressStream as NodeJS.WriteStream).isTTY === true;
   const bars = options.json ? null : onTerminal ? createBars(items, deps.progressStream) : createLines(items, deps.err);
   const stopListening = deps.onInterrupt((signal) => {
-    if (!interrupted) deps.err('\nCancelling the export…');
+    if (!interrupted) deps.err(`\n${cliText('export.cancelling')}`);
     // The first signal names the exit code.
     interrupted ??= signal;
     queue.cancel();
@@ -361,14 +382,14 @@ export async function runExportCommand(
     });
   } catch (error) {
     bars?.stop();
-    deps.err(error instanceof Error ? error.message : String(error));
+    deps.err(backendText(error instanceof Error ? error.message : String(error)));
     return EXIT_FAILED;
   } finally {
     stopListening();
     await farm?.close();
   }
   bars?.stop();
-  if (!options.json) deps.out(formatSummary(items, outcomes, finished));
+  if (!options.json) deps.out(formatSummary(items, outcomes, finished, probed.errors));
   if (interrupted) return exitCodeForSignal(interrupted);
   return probed.errors.length === 0 && finished.completed === items.length ? EXIT_OK : EXIT_FAILED;
 }
@@ -377,7 +398,7 @@ function numberIn(label: string, min: number, max: number, integer: boolean) {
   return (value: string): number => {
     const n = Number(value);
     if (value.trim() === '' || !Number.isFinite(n) || n < min || n > max || (integer && !Number.isInteger(n))) {
-      throw new InvalidArgumentError(`${label} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max}.`);
+      throw new InvalidArgumentError(cliText(integer ? 'export.wholeRange' : 'export.numberRange', { flag: label, min, max }));
     }
     return n;
   };
@@ -385,7 +406,7 @@ function numberIn(label: string, min: number, max: number, integer: boolean) {
 
 function parseGpu(value: string): 'auto' | number {
   if (value === 'auto') return 'auto';
-  if (!/^\d+$/.test(value)) throw new InvalidArgumentError('the graphics card is "auto" or its number (see `quorvane tools`).');
+  if (!/^\d+$/.test(value)) throw new InvalidArgumentError(cliText('export.badGpu'));
   return Number(value);
 }
 
@@ -401,62 +422,54 @@ function video2xModelsHelp(): string {
   return VIDEO2X_PROCESSORS.map((p) => `${p}: ${list(VIDEO2X_MODELS[p].map((m) => m.id))}`).join('; ');
 }
 
-const HELP_AFTER = `
-Defaults come from the first-launch configuration (x2, ProRes 422 HQ in .mov, audio kept, next to the
-source); --use-settings starts from the configuration saved by the application instead (with the AI
-model, sharpening and noise reduction reset, as the application does at launch). Choosing an encoder
-also sets its usual bit depth, profile and container; --bit-depth, --profile and --format refine it.
+const EXAMPLES = [
+  'quorvane export clip.mp4 --scale 4 --encoder h265 --bit-depth 10 --format mp4',
+  'quorvane export *.mov --scale 1 --encoder dnxhr --profile dnxhr_hqx -o ./masters',
+  'quorvane export clip.mp4 --engine video2x --video2x-processor realcugan --scale 2',
+  'quorvane export -- -odd-name.mp4',
+];
 
-Suffix tokens: ${SUFFIX_TOKENS.map((t) => t.token).join(' ')} (default "${DEFAULT_EXPORT_CONFIG.fileSuffixTemplate}").
-
-With --json every queue event is printed as one JSON line (progress, outcome of each file, end of
-the queue), preceded by one {"filePath","message"} line per file that could not be read.
-
-Exit codes: 0 every file exported; 1 a file could not be read or exported, or the queue could not
-start; 2 the configuration was refused; 130, 143 or 129 cancelled by Ctrl+C, SIGTERM or SIGHUP (outputs in
-progress are removed). Each file is exported once, however it is named on the command line.
-
-Examples:
-  quorvane export clip.mp4 --scale 4 --encoder h265 --bit-depth 10 --format mp4
-  quorvane export *.mov --scale 1 --encoder dnxhr --profile dnxhr_hqx -o ./masters
-  quorvane export clip.mp4 --engine video2x --video2x-processor realcugan --scale 2
-  quorvane export -- -odd-name.mp4`;
+const helpAfter = () => cliText('export.helpAfter', {
+  tokens: SUFFIX_TOKENS.map((t) => t.token).join(' '),
+  suffix: DEFAULT_EXPORT_CONFIG.fileSuffixTemplate,
+  examples: EXAMPLES.map((line) => `  ${line}`).join('\n'),
+});
 
 export function registerExportCommand(program: Command, deps: ExportCommandDeps = DEFAULT_DEPS): void {
   program
     .command('export')
-    .description('export video files with one configuration: upscale, clean up, convert (put "--" before names that begin with "-")')
-    .argument('<files...>', 'video files to export')
-    .addOption(new Option('-s, --scale <factor>', 'scale factor (x1 keeps the size)').choices([...SCALE_CHOICES, 'x1', 'x2', 'x3', 'x4']))
-    .addOption(new Option('--engine <engine>', 'upscaling engine when no AI model is used').choices(ENGINE_CHOICES))
-    .addOption(new Option('--video2x-processor <processor>', 'video2x processor (with --engine video2x)').choices(VIDEO2X_PROCESSORS))
-    .addOption(new Option('--video2x-model <model>', `video2x model of the processor (${video2xModelsHelp()})`))
-    .addOption(new Option('--ai <model>', `AI super-resolution: ${list(AI_PRESET_CHOICES)}, or the path of an .onnx file`))
-    .addOption(new Option('--sharpen <amount>', 'sharpening after scaling, 0 (off) to 1').argParser(numberIn('--sharpen', 0, 1, false)))
-    .addOption(new Option('--denoise <amount>', 'deblocking and denoising before scaling, 0 (off) to 1').argParser(numberIn('--denoise', 0, 1, false)))
-    .addOption(new Option('-r, --rate <fps>', 'output frame rate').choices(TARGET_FPS_IDS))
-    .addOption(new Option('--fps-mode <mode>', 'how the frame rate changes: constant-rate conversion or motion interpolation')
+    .description(cliText('command.export'))
+    .argument('<files...>', cliText('export.files'))
+    .addOption(new Option('-s, --scale <factor>', cliText('export.scale')).choices([...SCALE_CHOICES, 'x1', 'x2', 'x3', 'x4']))
+    .addOption(new Option('--engine <engine>', cliText('export.engine')).choices(ENGINE_CHOICES))
+    .addOption(new Option('--video2x-processor <processor>', cliText('export.video2xProcessor')).choices(VIDEO2X_PROCESSORS))
+    .addOption(new Option('--video2x-model <model>', cliText('export.video2xModel', { list: video2xModelsHelp() })))
+    .addOption(new Option('--ai <model>', cliText('export.ai', { list: list(AI_PRESET_CHOICES) })))
+    .addOption(new Option('--sharpen <amount>', cliText('export.sharpen')).argParser(numberIn('--sharpen', 0, 1, false)))
+    .addOption(new Option('--denoise <amount>', cliText('export.denoise')).argParser(numberIn('--denoise', 0, 1, false)))
+    .addOption(new Option('-r, --rate <fps>', cliText('export.rate')).choices(TARGET_FPS_IDS))
+    .addOption(new Option('--fps-mode <mode>', cliText('export.fpsMode'))
       .choices([...FPS_MODES, 'optical-flow']))
-    .addOption(new Option('-f, --format <container>', 'output container').choices(CONTAINER_FORMATS))
-    .addOption(new Option('-e, --encoder <codec>', 'video codec').choices(VIDEO_CODECS))
-    .addOption(new Option('--profile <profile>', `codec profile or DNxHD tier (${profilesHelp()})`))
-    .addOption(new Option('--bit-depth <bits>', 'colour depth (ProRes is 10-bit only)').choices(['8', '10']))
-    .addOption(new Option('-q, --crf <quality>', 'constant quality for H.264, H.265 and AV1, lower is better (0 to 51, usual 14 to 28)')
+    .addOption(new Option('-f, --format <container>', cliText('export.format')).choices(CONTAINER_FORMATS))
+    .addOption(new Option('-e, --encoder <codec>', cliText('export.encoder')).choices(VIDEO_CODECS))
+    .addOption(new Option('--profile <profile>', cliText('export.profile', { list: profilesHelp() })))
+    .addOption(new Option('--bit-depth <bits>', cliText('export.bitDepth')).choices(['8', '10']))
+    .addOption(new Option('-q, --crf <quality>', cliText('export.crf'))
       .argParser(numberIn('--crf', 0, 51, true)))
-    .addOption(new Option('--hwaccel <mode>', 'hardware encoder family ("none" encodes in software)').choices(HARDWARE_ACCEL_MODES))
-    .addOption(new Option('--gpu <index>', 'graphics card: "auto" or its number as `quorvane tools` lists it').argParser(parseGpu))
-    .addOption(new Option('--audio-mode <mode>', 'audio: copy the first track, drop it, or encode it again').choices(AUDIO_MODES))
-    .addOption(new Option('-E, --aencoder <codec>', 'audio codec of a transcode (implies --audio-mode transcode)').choices(AUDIO_CODECS))
-    .addOption(new Option('-B, --ab <kbps>', 'audio bitrate for aac and mp3').choices(AUDIO_BITRATE_CHOICES))
-    .addOption(new Option('-R, --arate <hz>', 'audio sample rate of a transcode').choices(SAMPLE_RATE_CHOICES))
-    .addOption(new Option('-o, --output-dir <folder>', 'write the outputs into this folder (created when missing)'))
-    .addOption(new Option('--same-dir', 'write each output next to its source (overrides a saved folder)'))
-    .addOption(new Option('--suffix <template>', 'file-name suffix template (tokens below)'))
-    .addOption(new Option('--use-settings', 'start from the configuration saved by the application'))
-    .addOption(new Option('--json', 'print each queue event as one JSON line instead of progress bars'))
-    .addOption(new Option('--farm <url>', 'render on a farm: redis://host:port[/db] or rediss:// (password from QUORVANE_FARM_PASSWORD or --farm-password-file)'))
-    .addOption(new Option('--farm-password-file <file>', "file holding the farm's password, readable by its owner only"))
-    .addHelpText('after', HELP_AFTER)
+    .addOption(new Option('--hwaccel <mode>', cliText('export.hwaccel')).choices(HARDWARE_ACCEL_MODES))
+    .addOption(new Option('--gpu <index>', cliText('export.gpu')).argParser(parseGpu))
+    .addOption(new Option('--audio-mode <mode>', cliText('export.audioMode')).choices(AUDIO_MODES))
+    .addOption(new Option('-E, --aencoder <codec>', cliText('export.aencoder')).choices(AUDIO_CODECS))
+    .addOption(new Option('-B, --ab <kbps>', cliText('export.ab')).choices(AUDIO_BITRATE_CHOICES))
+    .addOption(new Option('-R, --arate <hz>', cliText('export.arate')).choices(SAMPLE_RATE_CHOICES))
+    .addOption(new Option('-o, --output-dir <folder>', cliText('export.outputDir')))
+    .addOption(new Option('--same-dir', cliText('export.sameDir')))
+    .addOption(new Option('--suffix <template>', cliText('export.suffix')))
+    .addOption(new Option('--use-settings', cliText('export.useSettings')))
+    .addOption(new Option('--json', cliText('export.json')))
+    .addOption(new Option('--farm <url>', cliText('export.farm')))
+    .addOption(new Option('--farm-password-file <file>', cliText('export.farmPasswordFile')))
+    .addHelpText('after', helpAfter())
     .action(async (files: string[], options: ExportCommandOptions) => {
       process.exitCode = await runExportCommand(files, options, deps);
     });

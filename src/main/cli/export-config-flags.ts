@@ -22,6 +22,7 @@ import {
   type VideoCodec,
 } from '../../shared/export-config.js';
 import type { HardwareAccelMode } from '../../shared/hardware-accel.js';
+import { cliText } from './cli-texts.js';
 
 /** The flags as commander hands them over, already checked one by one. */
 export interface ExportFlags {
@@ -92,7 +93,7 @@ function switchCodec(config: ExportConfig, codec: VideoCodec): void {
 function setBitDepth(config: ExportConfig, depth: VideoBitDepth): void {
   const codec = config.videoCodec;
   if (!getSupportedBitDepthsForCodec(codec).includes(depth)) {
-    throw new ExportFlagsError(`${codec.toUpperCase()} does not support ${depth}-bit.`);
+    throw new ExportFlagsError(cliText('flags.depth', { codec: codec.toUpperCase(), bits: depth }));
   }
   config.videoBitDepth = depth;
   if (codec === 'dnxhr' || codec === 'dnxhd') {
@@ -108,13 +109,13 @@ function setProfile(config: ExportConfig, profile: string, depthGiven: VideoBitD
   const entry = entries.find((e) => e.id === profile);
   if (!entry) {
     throw new ExportFlagsError(
-      `Profile "${profile}" does not belong to ${config.videoCodec}; choose one of: ${entries.map((e) => e.id).join(', ')}.`,
+      cliText('flags.foreignProfile', { profile, codec: config.videoCodec, list: entries.map((e) => e.id).join(', ') }),
     );
   }
   config.videoProfile = entry.id;
   if ((config.videoCodec === 'dnxhr' || config.videoCodec === 'dnxhd') && entry.bitDepth) {
     if (depthGiven !== undefined && depthGiven !== entry.bitDepth) {
-      throw new ExportFlagsError(`Profile "${profile}" is ${entry.bitDepth}-bit; it cannot be encoded in ${depthGiven}-bit.`);
+      throw new ExportFlagsError(cliText('flags.profileDepth', { profile, bits: entry.bitDepth, given: depthGiven }));
     }
     config.videoBitDepth = entry.bitDepth;
   }
@@ -145,9 +146,11 @@ export function buildExportConfigFromFlags(base: Readonly<ExportConfig>, flags: 
   if (flags.video2xModel !== undefined) {
     const models = VIDEO2X_MODELS[config.video2xProcessor];
     if (!models.some((m) => m.id === flags.video2xModel)) {
-      throw new ExportFlagsError(
-        `video2x model "${flags.video2xModel}" does not belong to ${config.video2xProcessor}; choose one of: ${models.map((m) => m.id).join(', ')}.`,
-      );
+      throw new ExportFlagsError(cliText('flags.foreignVideo2xModel', {
+        model: flags.video2xModel,
+        processor: config.video2xProcessor,
+        list: models.map((m) => m.id).join(', '),
+      }));
     }
     config.video2xModel = flags.video2xModel;
   }
@@ -175,7 +178,7 @@ export function buildExportConfigFromFlags(base: Readonly<ExportConfig>, flags: 
   if (flags.ab !== undefined) config.audioBitrateKbps = flags.ab;
   if (flags.arate !== undefined) config.audioSampleRateHz = flags.arate;
   if (flags.outputDir !== undefined && flags.sameDir) {
-    throw new ExportFlagsError('--output-dir and --same-dir cannot be used together.');
+    throw new ExportFlagsError(cliText('flags.outputBoth'));
   }
   if (flags.outputDir !== undefined) {
     config.outputMode = 'custom_dir';

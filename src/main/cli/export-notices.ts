@@ -1,8 +1,10 @@
-// Compatibility notices as the export command prints them: the English catalogue text, the fix,
-// and the flags that apply the fix.
+// Compatibility notices as the export command prints them: the catalogue's text in the run's
+// language, the fix, and the flags that apply the fix.
 import { localizeNotice, type CompatibilityNotice } from '../../shared/compatibility.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import { translate } from '../../shared/i18n/index.js';
+import { cliLanguage, type CliLanguage } from './cli-language.js';
+import { cliText } from './cli-texts.js';
 
 /** The command-line flags that set the fields of a notice's patch. */
 export function patchAsFlags(patch: Partial<ExportConfig>): string {
@@ -18,10 +20,11 @@ export function patchAsFlags(patch: Partial<ExportConfig>): string {
 }
 
 /** Two lines: "error: <message>" and "  fix: <label> (<flags>)". */
-export function formatNotice(notice: CompatibilityNotice, config: Pick<ExportConfig, 'videoCodec'>): string {
-  // The command line speaks English, in the catalogue's words.
-  const english = (key: string, params?: Record<string, string | number>) => translate('en', key, params);
-  const { message, fixLabel } = localizeNotice(notice, config.videoCodec, english);
+export function formatNotice(notice: CompatibilityNotice, config: Pick<ExportConfig, 'videoCodec'>, lang: CliLanguage = cliLanguage()): string {
+  // the window's catalogue has the notices in the four languages
+  const inLanguage = (key: string, params?: Record<string, string | number>) => translate(lang, key, params);
+  const { message, fixLabel } = localizeNotice(notice, config.videoCodec, inLanguage);
   const flags = patchAsFlags(notice.patch);
-  return `${notice.level}: ${message}\n  fix: ${fixLabel}${flags ? ` (${flags})` : ''}`;
+  const fix = `${fixLabel}${flags ? ` (${flags})` : ''}`;
+  return `${cliText(notice.level === 'error' ? 'line.error' : 'line.warning', { message }, lang)}\n${cliText('line.fix', { fix }, lang)}`;
 }

@@ -94,7 +94,7 @@ describe('quorvane models', () => {
     const { deps, out, views } = capture();
     expect(await run(['models', 'download', 'fast'], deps)).toBe(0);
     const file = path.join(dataDir, 'models', '2x-spanx2-ch48.onnx');
-    expect(out).toEqual([`Rapide · SPAN 2x : ${file} (0.2 MB)`]);
+    expect(out).toEqual([`Rapide · SPAN 2x: ${file} (0.2 MB)`]);
     expect(views).toHaveLength(1);
     expect(views[0]).toMatchObject({ label: 'Rapide · SPAN 2x', stopped: true });
     expect(views[0]!.updates.at(-1)).toMatchObject({ percent: 100, receivedBytes: 200_000 });
@@ -119,7 +119,7 @@ describe('quorvane models', () => {
   it.each([['download'], ['delete']])('%s refuses an unknown id, naming the known ones', async (action) => {
     const { deps, err } = capture();
     expect(await run(['models', action, 'turbo'], deps)).toBe(1);
-    expect(err).toEqual(['Modèle IA inconnu : turbo (fast, balanced, high)']);
+    expect(err).toEqual(['Unknown AI model: turbo (fast, balanced, high)']);
   });
 
   it('deletes the downloaded copy and says when a shipped copy stays in use', async () => {

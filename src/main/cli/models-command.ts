@@ -5,6 +5,8 @@ import type { Command } from 'commander';
 import type { AiModelEntryWithState, ModelDownloadProgress } from '../../shared/ai-model-types.js';
 import { AI_MODEL_CATALOG, findCatalogEntry, listAiModels } from '../ai/model-catalog.js';
 import { deleteAiModel, downloadAiModel } from '../ai/model-download.js';
+import { backendText } from './backend-text.js';
+import { cliText, formatDecimal } from './cli-texts.js';
 
 /** What the terminal shows while a model downloads. */
 export interface DownloadProgressView {
@@ -22,7 +24,7 @@ export interface ModelsCommandDeps {
 }
 
 export function formatMegabytes(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return cliText('models.megabytes', { value: formatDecimal(bytes / (1024 * 1024), 1) });
 }
 
 /** A bar on standard error (drawn only on a terminal), percent and bytes received. */
@@ -57,18 +59,22 @@ export function defaultModelsCommandDeps(): ModelsCommandDeps {
 }
 
 function describeState(model: AiModelEntryWithState): string {
-  if (!model.downloaded || model.localPath === null) return 'not downloaded';
+  if (!model.downloaded || model.localPath === null) return cliText('models.notDownloaded');
   const size = model.fileSizeBytes === null ? '' : ` (${formatMegabytes(model.fileSizeBytes)})`;
   return `${model.localPath}${size}`;
 }
 
 /** One block per model, in catalogue order. */
 export function formatModelList(models: AiModelEntryWithState[]): string {
+  const [network, about, file] = [cliText('models.network'), cliText('models.about'), cliText('models.file')];
+  // at least as wide as the English column, whose layout scripts may read
+  const width = Math.max(10, network.length, about.length, file.length);
+  const row = (label: string, value: string) => `  ${label.padEnd(width)}  ${value}`;
   return models.map((model) => [
-    `${model.id}  ${model.label}`,
-    `  Network     ${model.architecture} · x${model.scale} · ${model.speedTag} · ~${model.approxSizeMb} MB`,
-    `  About       ${model.detail}`,
-    `  File        ${describeState(model)}`,
+    `${model.id}  ${backendText(model.label)}`,
+    row(network, `${model.architecture} · x${model.scale} · ${backendText(model.speedTag)} · ~${cliText('models.megabytes', { value: model.approxSizeMb })}`),
+    row(about, backendText(model.detail)),
+    row(file, describeState(model)),
   ].join('\n')).join('\n\n');
 }
 
@@ -80,7 +86,7 @@ export async function runModelsList(options: { json?: boolean }, deps: ModelsCom
 
 function unknownModelMessage(modelId: string): string {
   const ids = AI_MODEL_CATALOG.map((entry) => entry.id).join(', ');
-  return `Modèle IA inconnu : ${modelId} (${ids})`;
+  return cliText('models.unknown', { id: modelId, list: ids });
 }
 
 export async function runModelsDownload(modelId: string, deps: ModelsCommandDeps = defaultModelsCommandDeps()): Promise<number> {
@@ -97,11 +103,11 @@ export async function runModelsDownload(modelId: string, deps: ModelsCommandDeps
       shown.view.update(progress);
     });
     shown.view?.stop();
-    deps.out(`${model.label} : ${describeState(model)}`);
+    deps.out(cliText('models.state', { label: backendText(model.label), state: describeState(model) }));
     return 0;
   } catch (error) {
     shown.view?.stop();
-    deps.err(error instanceof Error ? error.message : String(error));
+    deps.err(backendText(error instanceof Error ? error.message : String(error)));
     return 1;
   }
 }
@@ -115,33 +121,33 @@ export async function runModelsDelete(modelId: string, deps: ModelsCommandDeps =
   const left = (await deps.list()).find((model) => model.id === modelId);
   // A copy shipped with the application is never removed, and still serves.
   deps.out(left?.downloaded && left.localPath
-    ? `Deleted the downloaded copy of ${modelId}; a shipped copy stays in use: ${left.localPath}`
-    : `Deleted ${modelId}.`);
+    ? cliText('models.deletedShipped', { id: modelId, path: left.localPath })
+    : cliText('models.deleted', { id: modelId }));
   return 0;
 }
 
 export function registerModelsCommand(program: Command, deps: ModelsCommandDeps = defaultModelsCommandDeps()): void {
   const models = program
     .command('models')
-    .description('list, download or delete the AI upscaling models');
+    .description(cliText('command.models'));
   models
     .command('list', { isDefault: true })
-    .description('the catalogue, with the file of each downloaded model')
-    .option('--json', 'print the models as JSON')
+    .description(cliText('models.list'))
+    .option('--json', cliText('models.json'))
     .action(async (options: { json?: boolean }) => {
       process.exitCode = await runModelsList(options, deps);
     });
   models
     .command('download')
-    .description('download a model (fast, balanced or high) unless it is already there')
-    .argument('<id>', 'model id')
+    .description(cliText('models.download'))
+    .argument('<id>', cliText('models.id'))
     .action(async (modelId: string) => {
       process.exitCode = await runModelsDownload(modelId, deps);
     });
   models
     .command('delete')
-    .description('delete a downloaded model (copies shipped with the application stay)')
-    .argument('<id>', 'model id')
+    .description(cliText('models.delete'))
+    .argument('<id>', cliText('models.id'))
     .action(async (modelId: string) => {
       process.exitCode = await runModelsDelete(modelId, deps);
     });

@@ -58,7 +58,7 @@ describe('quorvane probe, table', () => {
     expect(text).toMatch(/voix off\.mov\n[^]* {2}Audio {7}PCM \/ WAV · 48000 Hz · 2 ch · stereo · 2304 kb\/s/);
     expect(text.indexOf('clip.mp4')).toBeLessThan(text.indexOf('voix off.mov'));
     expect(text).not.toContain('Thumbnail');
-    expect(err.join('\n')).toBe(`1 file could not be probed:\n  ${absent}\n    Fichier introuvable : « ${absent} ».`);
+    expect(err.join('\n')).toBe(`1 file could not be probed:\n  ${absent}\n    File not found: “${absent}”.`);
   });
 
   it('exits 0 when every file was probed, and shows thumbnails on request', async () => {
@@ -78,15 +78,15 @@ describe('quorvane probe, table', () => {
     expect(name).toBe('a\\n  Size        0 bytes\\x1b[2J\\u202e4pm.mp4');
     expect(pathRow).toBe(`  Path        ${dir}/a\\n  Size        0 bytes\\x1b[2J\\u202e4pm.mp4`);
     expect(size).toBe('  Size        36.5 KiB (37 345 bytes)');
-    expect(err.join('\n').split('\n').slice(1)).toEqual([`  ${dir}/gone\\r\\x07.mp4`, `    Fichier introuvable : « ${dir}/gone\\r\\x07.mp4 ».`]);
+    expect(err.join('\n').split('\n').slice(1)).toEqual([`  ${dir}/gone\\r\\x07.mp4`, `    File not found: “${dir}/gone\\r\\x07.mp4”.`]);
   });
 
-  it('reports "Analyse média indisponible." for each file without FFprobe', async () => {
+  it('reports the backend’s "Analyse média indisponible." in English for each file without FFprobe', async () => {
     const { deps, out, err } = capture(missing);
     expect(await runProbeCommand([clip, pcm], {}, deps)).toBe(1);
     expect(out).toEqual([]);
     expect(err.join('\n')).toBe(
-      `2 files could not be probed:\n  ${clip}\n    Analyse média indisponible.\n  ${pcm}\n    Analyse média indisponible.`,
+      `2 files could not be probed:\n  ${clip}\n    Media analysis unavailable.\n  ${pcm}\n    Media analysis unavailable.`,
     );
   });
 });

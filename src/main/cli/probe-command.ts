@@ -1,10 +1,13 @@
 // `quorvane probe <files…>`: the media facts of each file as a table (or the batch record as JSON),
 // then each file's error; exit code 1 when any file failed.
 import type { Command } from 'commander';
-import type { MediaItem, ProbeBatchResult } from '../../shared/media-types.js';
+import type { MediaItem } from '../../shared/media-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { probeMediaBatch } from '../media/probe/probe-media-batch.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
+import { cliLanguage, type CliLanguage } from './cli-language.js';
+import { cliText, formatDecimal, formatNumber } from './cli-texts.js';
+import { formatProbeFailures } from './probe-failures.js';
 import { escapeForTerminal } from './terminal-text.js';
 
 export interface ProbeCommandOptions {
@@ -26,26 +29,27 @@ const DEFAULT_DEPS: ProbeCommandDeps = {
 
 const NONE = '—';
 
-export function formatByteSize(bytes: number): string {
-  const grouped = bytes.toLocaleString('en-US').replace(/,/g, ' ');
-  if (bytes < 1024) return `${grouped} bytes`;
-  const units = ['KiB', 'MiB', 'GiB', 'TiB'];
+export function formatByteSize(bytes: number, lang: CliLanguage = cliLanguage()): string {
+  // grouped by spaces in every language: "37 345"
+  const written = cliText('probe.bytes', { count: bytes, grouped: bytes.toLocaleString('en-US').replace(/,/g, ' ') }, lang);
+  if (bytes < 1024) return written;
+  const units = cliText('probe.units', {}, lang).split(' ');
   let value = bytes / 1024;
   let unit = 0;
   while (value >= 1024 && unit < units.length - 1) {
     value /= 1024;
     unit += 1;
   }
-  return `${value.toFixed(1)} ${units[unit]} (${grouped} bytes)`;
+  return `${formatDecimal(value, 1, lang)} ${units[unit]} (${written})`;
 }
 
-export function formatClock(seconds: number): string {
+export function formatClock(seconds: number, lang: CliLanguage = cliLanguage()): string {
   if (!(seconds > 0)) return NONE;
   const centis = Math.round(seconds * 100);
   const h = Math.floor(centis / 360000);
   const m = Math.floor((centis % 360000) / 6000);
   const s = (centis % 6000) / 100;
-  return `${h}:${String(m).padStart(2, '0')}:${s.toFixed(2).padStart(5, '0')}`;
+  return `${h}:${String(m).padStart(2, '0')}:${formatDecimal(s, 2, lang).padStart(5, '0')}`;
 }
 
 /** The resolution class of the larger side, as the media table's filter names it. */
@@ -64,7 +68,7 @@ const joinFacts = (...facts: Array<string | null | undefined | false>) =>
 const kbps = (value: number | null) => (value === null ? null : `${value} kb/s`);
 
 function thumbnailFact(item: MediaItem): string {
-  if (!item.thumbnailDataUrl) return 'none';
+  if (!item.thumbnailDataUrl) return cliText('probe.noThumbnail');
   const base64 = item.thumbnailDataUrl.slice(item.thumbnailDataUrl.indexOf(',') + 1);
   return `JPEG, ${formatByteSize(Buffer.from(base64, 'base64').length)}`;
 }
@@ -72,40 +76,34 @@ function thumbnailFact(item: MediaItem): string {
 /** The readable table of one probed file. */
 export function formatMediaItemTable(item: MediaItem, withThumbnail: boolean): string {
   const rows: Array<[string, string]> = [
-    ['Path', item.filePath],
-    ['Size', formatByteSize(item.fileSizeBytes)],
-    ['Duration', joinFacts(formatClock(item.durationSec), item.fps > 0 && `${item.fps} fps`)],
-    ['Dimensions', item.width > 0 && item.height > 0
+    [cliText('probe.path'), item.filePath],
+    [cliText('probe.size'), formatByteSize(item.fileSizeBytes)],
+    [cliText('probe.duration'), joinFacts(formatClock(item.durationSec), item.fps > 0 && cliText('probe.fps', { fps: formatNumber(item.fps) }))],
+    [cliText('probe.dimensions'), item.width > 0 && item.height > 0
       ? joinFacts(`${item.width} × ${item.height}`, item.aspectRatio, resolutionClass(item.width, item.height))
       : NONE],
-    ['Video', joinFacts(
+    [cliText('probe.video'), joinFacts(
       item.videoCodec,
       item.videoProfile && !item.videoCodec.includes(item.videoProfile) ? item.videoProfile : null,
-      item.bitDepth !== null && `${item.bitDepth}-bit`,
+      item.bitDepth !== null && cliText('probe.bitDepth', { bits: item.bitDepth }),
       item.pixFmt,
       kbps(item.videoBitrateKbps),
     )],
-    ['Alpha', item.hasAlpha ? 'yes' : 'no'],
-    ['Audio', item.hasAudio
+    [cliText('probe.alpha'), cliText(item.hasAlpha ? 'probe.yes' : 'probe.no')],
+    [cliText('probe.audio'), item.hasAudio
       ? joinFacts(
         item.audioCodec,
         item.audioSampleRateHz !== null && `${item.audioSampleRateHz} Hz`,
-        item.audioChannels !== null && `${item.audioChannels} ch`,
+        item.audioChannels !== null && cliText('probe.channels', { count: item.audioChannels }),
         item.audioChannelLayout,
         kbps(item.audioBitrateKbps),
       )
-      : 'none'],
+      : cliText('probe.none')],
   ];
-  if (withThumbnail) rows.push(['Thumbnail', thumbnailFact(item)]);
+  if (withThumbnail) rows.push([cliText('probe.thumbnail'), thumbnailFact(item)]);
   const width = Math.max(...rows.map(([label]) => label.length));
   // Names and tags come from the file: none of them may fake a line or drive the terminal.
   return [escapeForTerminal(item.fileName), ...rows.map(([label, value]) => `  ${label.padEnd(width)}  ${escapeForTerminal(value)}`)].join('\n');
-}
-
-function formatErrors(result: ProbeBatchResult): string {
-  const lines = [`${result.errors.length} file${result.errors.length > 1 ? 's' : ''} could not be probed:`];
-  for (const error of result.errors) lines.push(`  ${escapeForTerminal(error.filePath)}`, `    ${escapeForTerminal(error.message)}`);
-  return lines.join('\n');
 }
 
 /** Probes the files and prints them; resolves to the exit code. */
@@ -120,7 +118,7 @@ export async function runProbeCommand(
     deps.out(JSON.stringify(result, null, 2));
   } else {
     if (result.items.length > 0) deps.out(result.items.map((item) => formatMediaItemTable(item, options.thumbnails === true)).join('\n\n'));
-    if (result.errors.length > 0) deps.err(formatErrors(result));
+    if (result.errors.length > 0) deps.err(formatProbeFailures(result.errors));
   }
   return result.errors.length > 0 ? 1 : 0;
 }
@@ -128,10 +126,10 @@ export async function runProbeCommand(
 export function registerProbeCommand(program: Command, deps: ProbeCommandDeps = DEFAULT_DEPS): void {
   program
     .command('probe')
-    .description('show the media facts of video files (put "--" before names that begin with "-")')
-    .argument('<files...>', 'video files to probe')
-    .option('--json', 'print the batch result as JSON')
-    .option('--thumbnails', 'also make the thumbnails (JSON: as data URLs)')
+    .description(cliText('command.probe'))
+    .argument('<files...>', cliText('probe.files'))
+    .option('--json', cliText('probe.json'))
+    .option('--thumbnails', cliText('probe.thumbnails'))
     .action(async (files: string[], options: ProbeCommandOptions) => {
       process.exitCode = await runProbeCommand(files, options, deps);
     });

@@ -4,6 +4,7 @@ import { ENCODER_SUPPORT_FLAGS, type GpuInfo } from '../../shared/gpu-types.js';
 import type { BinariesInfo, BinaryInfo, BinarySource } from '../../shared/tool-types.js';
 import { ENCODER_NAMES } from '../tools/detect-encoders.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
+import { cliText, type CliTextKey } from './cli-texts.js';
 
 export interface ToolsCommandOptions {
   json?: boolean;
@@ -21,12 +22,13 @@ const DEFAULT_DEPS: ToolsCommandDeps = {
 
 const NONE = '—';
 
-const SOURCE_LABELS: Readonly<Record<BinarySource, string>> = {
-  custom: 'settings path',
-  path: 'search path',
-  common: 'common location',
-  missing: NONE,
+const SOURCE_LABELS: Readonly<Record<Exclude<BinarySource, 'missing'>, CliTextKey>> = {
+  custom: 'tools.fromSettings',
+  path: 'tools.fromSearchPath',
+  common: 'tools.fromCommon',
 };
+
+const sourceLabel = (source: BinarySource) => (source === 'missing' ? NONE : cliText(SOURCE_LABELS[source]));
 
 function table(rows: string[][], indent = ''): string[] {
   const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
@@ -34,7 +36,7 @@ function table(rows: string[][], indent = ''): string[] {
 }
 
 function toolRow(label: string, info: BinaryInfo): string[] {
-  return [label, info.found ? 'found' : 'missing', info.version ?? NONE, SOURCE_LABELS[info.source], info.path ?? NONE];
+  return [label, cliText(info.found ? 'tools.found' : 'tools.missing'), info.version ?? NONE, sourceLabel(info.source), info.path ?? NONE];
 }
 
 function gpuRow(gpu: GpuInfo): string[] {
@@ -43,17 +45,17 @@ function gpuRow(gpu: GpuInfo): string[] {
     gpu.name,
     gpu.vendor,
     gpu.nvencIndex === null ? NONE : `NVENC ${gpu.nvencIndex}`,
-    gpu.active ? 'active' : '',
+    gpu.active ? cliText('tools.active') : '',
     `(${gpu.source})`,
   ];
 }
 
 /** The status record for a person: tools, encoder flags, adapters. */
 export function formatBinariesInfo(info: BinariesInfo): string {
-  const lines = [`Platform: ${info.platform}`, ''];
+  const lines = [cliText('tools.platform', { platform: info.platform }), ''];
   lines.push(
     ...table([
-      ['Tool', 'Status', 'Version', 'Source', 'Path'],
+      (['tools.tool', 'tools.status', 'tools.version', 'tools.source', 'tools.path'] as const).map((key) => cliText(key)),
       toolRow('FFmpeg', info.ffmpeg),
       toolRow('FFprobe', info.ffprobe),
       toolRow('video2x', info.video2x),
@@ -61,11 +63,13 @@ export function formatBinariesInfo(info: BinariesInfo): string {
   );
   const available = ENCODER_SUPPORT_FLAGS.filter((flag) => info.encoders[flag]).map((flag) => ENCODER_NAMES[flag]);
   const absent = ENCODER_SUPPORT_FLAGS.filter((flag) => !info.encoders[flag]).map((flag) => ENCODER_NAMES[flag]);
-  lines.push('', 'Encoders');
-  lines.push(`  available:     ${available.length > 0 ? available.join(', ') : NONE}`);
-  lines.push(`  not available: ${absent.length > 0 ? absent.join(', ') : NONE}`);
-  lines.push('', 'Graphics adapters');
-  if (info.gpus.length === 0) lines.push('  none detected');
+  const [availableLabel, absentLabel] = [cliText('tools.available'), cliText('tools.notAvailable')];
+  const labelWidth = Math.max(availableLabel.length, absentLabel.length);
+  lines.push('', cliText('tools.encoders'));
+  lines.push(`  ${availableLabel.padEnd(labelWidth)} ${available.length > 0 ? available.join(', ') : NONE}`);
+  lines.push(`  ${absentLabel.padEnd(labelWidth)} ${absent.length > 0 ? absent.join(', ') : NONE}`);
+  lines.push('', cliText('tools.adapters'));
+  if (info.gpus.length === 0) lines.push(`  ${cliText('tools.noAdapter')}`);
   else lines.push(...table(info.gpus.map(gpuRow), '  '));
   return lines.join('\n');
 }
@@ -79,8 +83,8 @@ export async function runToolsCommand(options: ToolsCommandOptions, deps: ToolsC
 export function registerToolsCommand(program: Command): void {
   program
     .command('tools')
-    .description('Show the FFmpeg, FFprobe and video2x found, the FFmpeg encoders and the graphics adapters')
-    .option('--json', 'print the status record as JSON')
+    .description(cliText('command.tools'))
+    .option('--json', cliText('tools.json'))
     .action(async (options: ToolsCommandOptions) => {
       process.exitCode = await runToolsCommand(options);
     });

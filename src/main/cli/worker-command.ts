@@ -5,6 +5,8 @@ import path from 'node:path';
 import { InvalidArgumentError, Option, type Command } from 'commander';
 import { createDefaultAiEngine } from '../backend/backend-services.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
+import { backendText } from './backend-text.js';
+import { cliText } from './cli-texts.js';
 import { escapeForTerminal } from './terminal-text.js';
 import type { WorkerLine } from '../farm/farm-worker.js';
 import type { PathMap } from '../farm/farm-paths.js';
@@ -24,7 +26,7 @@ interface WorkerCommandOptions {
 function positiveInteger(flag: string, max: number) {
   return (value: string): number => {
     const n = Number(value);
-    if (!/^\d+$/.test(value) || n < 1 || n > max) throw new InvalidArgumentError(`${flag} takes a whole number from 1 to ${max}`);
+    if (!/^\d+$/.test(value) || n < 1 || n > max) throw new InvalidArgumentError(cliText('worker.wholeNumber', { flag, max }));
     return n;
   };
 }
@@ -33,20 +35,27 @@ function collect(value: string, previous: string[] | undefined): string[] {
   return [...(previous ?? []), value];
 }
 
+const segmentOf = (segment: string | undefined) => (segment ? `  ${cliText('worker.segment', { segment })}` : '');
+
 function lineText(line: WorkerLine): string {
   switch (line.event) {
     case 'online':
-      return `worker ${line.worker} online on ${line.farm}, ${line.concurrency} job(s) at once, sharing ${line.roots.map(escapeForTerminal).join(', ') || 'no folder'}`;
+      return cliText('worker.online', {
+        worker: line.worker,
+        farm: line.farm,
+        count: line.concurrency,
+        roots: line.roots.map(escapeForTerminal).join(', ') || cliText('worker.noFolder'),
+      });
     case 'taken':
-      return `taken    ${line.job}  ${escapeForTerminal(line.file)}${line.segment ? `  segment ${line.segment}` : ''}`;
+      return `${cliText('worker.taken').padEnd(8)} ${line.job}  ${escapeForTerminal(line.file)}${segmentOf(line.segment)}`;
     case 'finished':
-      return `finished ${line.job}  ${escapeForTerminal(line.file)}${line.segment ? `  segment ${line.segment}` : ''}  in ${line.seconds} s`;
+      return `${cliText('worker.finished').padEnd(8)} ${line.job}  ${escapeForTerminal(line.file)}${segmentOf(line.segment)}  ${cliText('worker.seconds', { seconds: line.seconds })}`;
     case 'failed':
-      return `failed   ${line.job}  ${escapeForTerminal(line.file)}: ${escapeForTerminal(line.message)}`;
+      return `${cliText('worker.failed').padEnd(8)} ${line.job}  ${escapeForTerminal(line.file)}: ${escapeForTerminal(backendText(line.message))}`;
     case 'handed-back':
-      return `handed back ${line.job}`;
+      return cliText('worker.handedBack', { job: line.job });
     case 'stopping':
-      return `stopping: ${line.running ? `finishing ${line.running} job(s) (Ctrl+C again hands them back)` : 'no job running'}`;
+      return line.running ? cliText('worker.stopping', { count: line.running }) : cliText('worker.stoppingIdle');
   }
 }
 
@@ -58,13 +67,13 @@ async function runWorkerCommand(options: WorkerCommandOptions): Promise<number> 
   for (const text of options.map ?? []) {
     const map = parsePathMap(text);
     if (!map) {
-      console.error(`error: --map takes <coordinator-prefix>=<local-prefix>, not ${escapeForTerminal(text)}`);
+      console.error(cliText('line.error', { message: cliText('worker.badMap', { value: escapeForTerminal(text) }) }));
       return 2;
     }
     maps.push(map);
   }
   const roots = (options.roots ?? []).map((r) => path.resolve(r));
-  if (roots.length === 0) console.error('warning: no --roots given: every job will be refused until this worker shares a folder.');
+  if (roots.length === 0) console.error(cliText('line.warning', { message: cliText('worker.noRoots') }));
   const stop = new AbortController();
   const handBack = new AbortController();
   const onSignal = (signal: NodeJS.Signals) => {
@@ -90,7 +99,7 @@ async function runWorkerCommand(options: WorkerCommandOptions): Promise<number> 
     });
     return 0;
   } catch (error) {
-    console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(cliText('line.error', { message: backendText(error instanceof Error ? error.message : String(error)) }));
     return WORKER_EXIT_FAILED;
   } finally {
     process.off('SIGINT', onSignal);
@@ -101,14 +110,14 @@ async function runWorkerCommand(options: WorkerCommandOptions): Promise<number> 
 export function registerWorkerCommand(program: Command): void {
   program
     .command('worker')
-    .description('work for a render farm: take export jobs from its Redis until stopped')
-    .requiredOption('--farm <url>', 'the farm: redis://host:port[/db] or rediss:// (password from QUORVANE_FARM_PASSWORD or --farm-password-file)')
-    .addOption(new Option('--farm-password-file <file>', "file holding the farm's password, readable by its owner only"))
-    .addOption(new Option('--concurrency <n>', 'jobs at once').default(1).argParser(positiveInteger('--concurrency', 64)))
-    .addOption(new Option('--roots <folders...>', 'the shared folders jobs may read and write; any other path is refused'))
-    .addOption(new Option('--map <prefix=local>', "a coordinator's path prefix and where this machine sees it (repeatable)").argParser(collect))
-    .addOption(new Option('--lock-seconds <s>', 'how long a silent worker keeps its job before another takes it').argParser(positiveInteger('--lock-seconds', 3600)))
-    .addOption(new Option('--json', 'one JSON line per event instead of text'))
+    .description(cliText('command.worker'))
+    .requiredOption('--farm <url>', cliText('worker.farm'))
+    .addOption(new Option('--farm-password-file <file>', cliText('export.farmPasswordFile')))
+    .addOption(new Option('--concurrency <n>', cliText('worker.concurrency')).default(1).argParser(positiveInteger('--concurrency', 64)))
+    .addOption(new Option('--roots <folders...>', cliText('worker.roots')))
+    .addOption(new Option('--map <prefix=local>', cliText('worker.map')).argParser(collect))
+    .addOption(new Option('--lock-seconds <s>', cliText('worker.lockSeconds')).argParser(positiveInteger('--lock-seconds', 3600)))
+    .addOption(new Option('--json', cliText('worker.json')))
     .action(async (options: WorkerCommandOptions) => {
       process.exitCode = await runWorkerCommand(options);
     });
