@@ -73,7 +73,7 @@ describe('option tables', () => {
       ['none', 'Aucun', 'Aucun (Standard)', 'Le plus rapide'],
       ['fast', 'Rapide · SPAN', 'Rapide · SPAN 2x', 'Très rapide · ~2 Mo'],
       ['balanced', 'Équilibré · RealPLKSR', 'Équilibré · RealPLKSR 2x', 'Équilibré · ~30 Mo'],
-      ['high', 'Haute rest. · Nomos', 'Haute restauration · Nomos 4x', 'Calcul poussé · ~30 Mo'],
+      ['high', 'Haute rest. · Nomos', 'Haute restauration · Nomos 4x', 'Restauration poussée · ~30 Mo'],
       ['custom', 'Perso (.onnx)', 'Modèle personnalisé (.onnx)', 'ONNX local'],
     ]);
     const detail = Object.fromEntries(AI_MODEL_PRESETS.map((p) => [p.id, p.detail]));
@@ -99,7 +99,7 @@ describe('option tables', () => {
       ['4444', 'ProRes 4444', 'Qualité maximale 4:4:4 + Alpha', 10],
     ]],
     ['DNXHR_PROFILES', DNXHR_PROFILES, [
-      ['dnxhr_lb', 'DNxHR LB', 'Low Bandwidth 8-bit (proxy / montage)', 8],
+      ['dnxhr_lb', 'DNxHR LB', 'Low Bandwidth 8-bit (proxy / montage offline)', 8],
       ['dnxhr_sq', 'DNxHR SQ', 'Standard Quality 8-bit 4:2:2', 8],
       ['dnxhr_hq', 'DNxHR HQ', 'High Quality 8-bit 4:2:2', 8],
       ['dnxhr_hqx', 'DNxHR HQX', 'High Quality 10-bit 4:2:2 (UHD/4K)', 10],

@@ -186,7 +186,7 @@ export const AI_MODEL_PRESETS: readonly AiModelPresetOption[] = [
   },
   {
     id: 'high', shortLabel: 'Haute rest. · Nomos', label: 'Haute restauration · Nomos 4x',
-    speedTag: 'Calcul poussé · ~30 Mo',
+    speedTag: 'Restauration poussée · ~30 Mo',
     detail: 'Modèle Nomos : reconstruit en profondeur les vidéos compressées, floues ou pixelisées, à la manière '
       + 'des logiciels commerciaux d’amélioration vidéo par IA.',
   },
@@ -212,7 +212,7 @@ export const PRORES_PROFILES: readonly CodecProfileOption<ProresProfileId>[] = [
 ];
 
 export const DNXHR_PROFILES: readonly CodecProfileOption<DnxhrProfileId>[] = [
-  { id: 'dnxhr_lb', label: 'DNxHR LB', description: 'Low Bandwidth 8-bit (proxy / montage)', bitDepth: 8 },
+  { id: 'dnxhr_lb', label: 'DNxHR LB', description: 'Low Bandwidth 8-bit (proxy / montage offline)', bitDepth: 8 },
   { id: 'dnxhr_sq', label: 'DNxHR SQ', description: 'Standard Quality 8-bit 4:2:2', bitDepth: 8 },
   { id: 'dnxhr_hq', label: 'DNxHR HQ', description: 'High Quality 8-bit 4:2:2', bitDepth: 8 },
   { id: 'dnxhr_hqx', label: 'DNxHR HQX', description: 'High Quality 10-bit 4:2:2 (UHD/4K)', bitDepth: 10 },

@@ -17,7 +17,7 @@ const NBSP = '\u00A0';
 const NNBSP = '\u202F';
 const PARAM_NAMES = [
   'count', 'filtered', 'total', 'name', 'factor', 'depth', 'codec', 'percent', 'fps', 'label', 'tag', 'fileName',
-  'running', 'concurrency', 'version',
+  'running', 'concurrency', 'version', 'time',
 ];
 
 function placeholders(text: string): string[] {
@@ -59,12 +59,19 @@ const LAWS: readonly [string, (text: string, lang: UiLanguageId, key: CatalogKey
   ['names the placeholders of the French text', (text, _lang, key) =>
     placeholders(text).join() === placeholders(DICTIONARIES.fr[key]).join()],
   ['in French, has non-breaking spaces around : ; ! ? « »', (text, lang) => lang !== 'fr' || frenchSpacingHolds(text)],
+  // The window fills numbers in already written for the language; the catalogue's own must agree.
+  ['in French, Spanish and German, has decimal commas', (text, lang) => lang === 'en' || !/\d\.\d/.test(text)],
+  ['in French, writes frame rates in i/s', (text, lang) => lang !== 'fr' || !/\d fps\b|\} fps\b/.test(text)],
+  ['in French and German, names bitrates in b/s or bit/s', (text, lang) => (lang !== 'fr' && lang !== 'de') || !/\d (k|M)bps\b/.test(text)],
+  ['in French and German, writes an ampersand out in words', (text, lang) => (lang !== 'fr' && lang !== 'de') || !text.includes('&')],
+  ['in German, sets off a clause with an en dash', (text, lang) => lang !== 'de' || !text.includes(' — ')],
+  ['names Media Foundation in two words', (text) => !text.includes('MediaFoundation')],
 ];
 
 describe('text catalogue', () => {
-  it('holds 329 keys, in the four languages, in catalogue order', () => {
-    expect(CATALOG_KEYS).toHaveLength(329);
-    expect(new Set(CATALOG_KEYS).size).toBe(329);
+  it('holds 331 keys, in the four languages, in catalogue order', () => {
+    expect(CATALOG_KEYS).toHaveLength(331);
+    expect(new Set(CATALOG_KEYS).size).toBe(331);
     expect(Object.keys(DICTIONARIES)).toEqual(['fr', 'en', 'es', 'de']);
     for (const lang of LANGS) expect(Object.keys(DICTIONARIES[lang]), lang).toEqual([...CATALOG_KEYS]);
   });
@@ -76,9 +83,9 @@ describe('text catalogue', () => {
       counts.set(group, (counts.get(group) ?? 0) + 1);
     }
     expect([...counts]).toEqual([
-      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 37], ['export', 94], ['profile', 14], ['notice', 14],
+      ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 38], ['export', 94], ['profile', 14], ['notice', 14],
       ['bottom', 8], ['hw', 21], ['settings', 41], ['suffix', 7], ['preview', 24], ['closeConfirm', 6],
-      ['app', 10], ['terms', 7], ['quit', 9], ['credits', 4],
+      ['app', 11], ['terms', 7], ['quit', 9], ['credits', 4],
     ]);
   });
 
@@ -127,6 +134,31 @@ describe('text catalogue', () => {
     ['fr', 'settings.farm.workerJobs', `Tâches${NBSP}: {running}/{concurrency}`],
     ['es', 'settings.farm.title', 'Granja de render'],
     ['de', 'settings.farm.title', 'Render-Farm'],
+    // A native speaker's review of the catalogue.
+    ['fr', 'export.s3.title', '3. Amélioration par IA (super-résolution)'],
+    ['fr', 'export.upscale.ai_anime', 'Super-résolution par IA · Animation et graphisme'],
+    ['fr', 'hw.none.label', 'Logiciel uniquement (CPU)'],
+    ['fr', 'export.audio.aac', 'AAC (compression standard)'],
+    ['fr', 'export.audio.mp3', 'MP3 (compression universelle)'],
+    ['fr', 'export.aiPreset.high.tag', 'Restauration poussée · ~30 Mo'],
+    ['fr', 'profile.dnxhr.lb', 'Low Bandwidth 8 bits (proxy / montage offline)'],
+    ['fr', 'export.fps.29_97', '29,97 i/s (Broadcast NTSC)'],
+    ['fr', 'app.dropNeedsImport', `Dans un navigateur, les fichiers déposés ne donnent pas leur emplacement${NBSP}: utilisez «${NBSP}Importer des médias${NBSP}» pour les choisir.`],
+    ['es', 'export.audio.keepDesc', 'Copia directa, sin pérdidas, de la pista de audio original.'],
+    ['es', 'settings.gpuAutoFallback', 'Automática (GPU principal)'],
+    ['es', 'profile.dnxhr.444', 'Masterización 10 bits 4:4:4'],
+    ['es', 'export.upscale.ai_photo', 'Superresolución por IA · Imagen real'],
+    ['de', 'export.aiPreset.high.tag', 'Intensiv · ~30 MB'],
+    ['de', 'export.aiPreset.high.short', 'Restaurierung · Nomos'],
+    ['de', 'hw.auto.shortTag', 'Optimales Tempo (automatisch)'],
+    ['de', 'quit.stay', 'Nicht beenden'],
+    ['de', 'preview.loop', 'Endloswiedergabe'],
+    ['de', 'table.status.queued', 'Wartet'],
+    ['de', 'settings.hwOptionAuto', 'Automatisch – {label} (empfohlen)'],
+    ['fr', 'bottom.timeLeft', '{time} restantes'],
+    ['en', 'bottom.timeLeft', '{time} left'],
+    ['es', 'bottom.timeLeft', 'quedan {time}'],
+    ['de', 'bottom.timeLeft', 'noch {time}'],
   ])('%s %s is %s', (lang, key, text) => {
     expect(DICTIONARIES[lang][key]).toBe(text);
   });

@@ -3,6 +3,7 @@
 import { memo } from 'react';
 import { Play, Square } from 'lucide-react';
 import type { ExportConfig } from '../../../shared/export-config.js';
+import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 import { formatDuration } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { useI18n } from '../../app/language-context.js';
@@ -21,9 +22,10 @@ export interface BottomBarProps {
 }
 
 export const BottomBar = memo(function BottomBar({ config, selectedItems, isExporting, canStart, activeStageLabel, globalProgress, etaSeconds, onStartExport, onCancelExport }: BottomBarProps) {
-  const { t } = useI18n();
-  const summary = isExporting ? null : exportSummary(config, selectedItems, t);
-  const eta = typeof etaSeconds === 'number' && etaSeconds > 0 ? ` · ~${formatDuration(etaSeconds)} ${t('bottom.etaRemaining')}` : '';
+  const { t, lang } = useI18n();
+  const summary = isExporting ? null : exportSummary(config, selectedItems, lang);
+  // one text per language: the time's place in the phrase differs ("quedan ~01:20", "~01:20 left")
+  const eta = typeof etaSeconds === 'number' && etaSeconds > 0 ? ` · ${t('bottom.timeLeft', { time: `~${formatDuration(etaSeconds)}` })}` : '';
 
   return (
     <div className="q-bottombar">
@@ -35,7 +37,8 @@ export const BottomBar = memo(function BottomBar({ config, selectedItems, isExpo
                 {activeStageLabel}
               </span>
               <span className="q-bottombar__progress">
-                {globalProgress}%{eta}
+                {formatPercent(lang, globalProgress)}
+                {eta}
               </span>
             </>
           ) : summary ? (

@@ -3,6 +3,7 @@ import { CircleCheck, FolderOpen, LoaderCircle } from 'lucide-react';
 import { memo } from 'react';
 import type { AiModelEntryWithState, ModelDownloadProgress } from '../../../shared/ai-model-types.js';
 import type { AiModelPresetId, ExportConfig } from '../../../shared/export-config.js';
+import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 import { useI18n } from '../../app/language-context.js';
 import {
   currentPresetId,
@@ -34,7 +35,7 @@ export interface AiSectionProps {
 
 export const AiSection = memo(function AiSection(props: AiSectionProps) {
   const { aiModelPreset, aiModels, downloadingModels, disabled, edit } = props;
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const title = t('export.s3.title');
   const isCustom = aiModelPreset === 'custom';
   const state = modelStateOf(aiModelPreset, aiModels, downloadingModels);
@@ -67,7 +68,7 @@ export const AiSection = memo(function AiSection(props: AiSectionProps) {
             >
               <span className="q-export__choice-title">{t(presetShortKey(preset.id))}</span>
               <span className={download ? 'q-export__choice-hint q-export__choice-hint--busy' : 'q-export__choice-hint'}>
-                {download ? t('export.ai.downloadingPct', { percent: download.percent }) : t(presetTagKey(preset.id))}
+                {download ? t('export.ai.downloadingPct', { percent: formatPercent(lang, download.percent) }) : t(presetTagKey(preset.id))}
               </span>
               {download && <ThinBar className="q-export__choice-bar" fill={progressFill(download.percent)} />}
             </button>
@@ -97,7 +98,7 @@ export const AiSection = memo(function AiSection(props: AiSectionProps) {
         <div className="q-export__model-state q-export__model-state--busy">
           <LoaderCircle size={13} className="q-spin" aria-hidden="true" />
           <span>{t('export.ai.downloadingModel')}</span>
-          <span className="q-export__reading">{`${state.percent}%`}</span>
+          <span className="q-export__reading">{formatPercent(lang, state.percent)}</span>
           <ThinBar className="q-export__model-bar" fill={progressFill(state.percent)} />
         </div>
       )}
@@ -124,7 +125,7 @@ export const AiSection = memo(function AiSection(props: AiSectionProps) {
       <div className="q-export__box">
         <PanelSlider
           label={t('export.ai.sharpness')}
-          reading={intensityText(props.aiSharpness, t)}
+          reading={intensityText(props.aiSharpness, lang)}
           value={props.aiSharpness}
           min={0}
           max={1}
@@ -134,7 +135,7 @@ export const AiSection = memo(function AiSection(props: AiSectionProps) {
         />
         <PanelSlider
           label={t('export.ai.noiseReduction')}
-          reading={intensityText(props.aiNoiseReduction, t)}
+          reading={intensityText(props.aiNoiseReduction, lang)}
           value={props.aiNoiseReduction}
           min={0}
           max={1}

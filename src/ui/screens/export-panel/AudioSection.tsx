@@ -1,6 +1,7 @@
 // Section 5: keep, remove or transcode the audio, with the transcode's format, bitrate and rate.
 import { memo } from 'react';
 import type { AudioCodec, AudioMode } from '../../../shared/export-config.js';
+import { formatKilobits } from '../../../shared/i18n/format-numbers.js';
 import { useI18n } from '../../app/language-context.js';
 import { Select } from '../../components/Select.js';
 import {
@@ -12,7 +13,6 @@ import {
 } from './export-panel-rules.js';
 import { PanelSection, Segmented, type EditConfig } from './panel-parts.js';
 
-const BITRATE_OPTIONS = AUDIO_BITRATES_KBPS.map((kbps) => ({ value: String(kbps), label: `${kbps} kbps` }));
 
 export interface AudioSectionProps {
   audioMode: AudioMode;
@@ -25,7 +25,7 @@ export interface AudioSectionProps {
 
 export const AudioSection = memo(function AudioSection(props: AudioSectionProps) {
   const { audioMode, audioCodec, disabled, edit } = props;
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const title = t('export.s5.title');
   const withBitrate = hasAudioBitrate(audioCodec);
 
@@ -67,7 +67,7 @@ export const AudioSection = memo(function AudioSection(props: AudioSectionProps)
                   ariaLabel={t('export.audio.bitrateLabel')}
                   value={String(props.audioBitrateKbps)}
                   disabled={disabled}
-                  options={BITRATE_OPTIONS}
+                  options={AUDIO_BITRATES_KBPS.map((kbps) => ({ value: String(kbps), label: formatKilobits(lang, kbps) }))}
                   onChange={(kbps) => edit((config) => ({ ...config, audioBitrateKbps: Number(kbps) }))}
                 />
               </div>

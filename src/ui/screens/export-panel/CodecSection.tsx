@@ -12,6 +12,7 @@ import {
 } from '../../../shared/export-config.js';
 import type { GpuInfo } from '../../../shared/gpu-types.js';
 import type { ResolvedHardwareAccelMode } from '../../../shared/hardware-accel.js';
+import { formatBitDepth, videoCodecName } from '../../../shared/i18n/format-numbers.js';
 import { useI18n } from '../../app/language-context.js';
 import { Select } from '../../components/Select.js';
 import { Tip } from '../../components/Tip.js';
@@ -91,7 +92,7 @@ export const CodecSection = memo(function CodecSection(props: CodecSectionProps)
 });
 
 function BitDepthRow({ codec, depth, disabled, edit }: { codec: VideoCodec; depth: VideoBitDepth; disabled: boolean; edit: EditConfig }) {
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const supported = getSupportedBitDepthsForCodec(codec);
   return (
     <div className="q-export__row">
@@ -116,7 +117,7 @@ function BitDepthRow({ codec, depth, disabled, edit }: { codec: VideoCodec; dept
               content={
                 allowed
                   ? t('export.bitDepth.encodeTooltip', { depth: option })
-                  : t('export.bitDepth.unsupportedTooltip', { codec: codec.toUpperCase(), depth: option })
+                  : t('export.bitDepth.unsupportedTooltip', { codec: videoCodecName(codec), depth: option })
               }
             >
               <ToggleGroup.Item
@@ -125,7 +126,7 @@ function BitDepthRow({ codec, depth, disabled, edit }: { codec: VideoCodec; dept
                 aria-disabled={allowed ? undefined : true}
                 onClick={allowed ? undefined : (event) => event.preventDefault()}
               >
-                {`${option}-bit`}
+                {formatBitDepth(lang, option)}
               </ToggleGroup.Item>
             </Tip>
           );
@@ -136,7 +137,7 @@ function BitDepthRow({ codec, depth, disabled, edit }: { codec: VideoCodec; dept
 }
 
 function ProfileField({ codec, profile, disabled, edit }: { codec: VideoCodec; profile: string; disabled: boolean; edit: EditConfig }) {
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const table = profileTableOf(codec);
   const labelKey = profileListLabelKey(codec);
   if (!table || !labelKey) return null;
@@ -151,7 +152,7 @@ function ProfileField({ codec, profile, disabled, edit }: { codec: VideoCodec; p
           ariaLabel={label}
           value={profile}
           disabled={disabled}
-          options={table.map((option) => ({ value: option.id, label: profileOptionLabel(codec, option, t) }))}
+          options={table.map((option) => ({ value: option.id, label: profileOptionLabel(codec, option, lang) }))}
           onChange={(id) => edit((config) => applyProfileChoice(config, id))}
         />
       </div>

@@ -101,14 +101,14 @@ describe('codec clicks', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
-  it('ProRes offers 10 bits only: 8-bit is refused and its tooltip names PRORES', async () => {
+  it('ProRes offers 10 bits only: 8-bit is refused and its tooltip names ProRes', async () => {
     const { onChange } = renderPanel(config());
     const eight = screen.getByRole('radio', { name: '8-bit' });
     expect(eight.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(eight);
     expect(onChange).not.toHaveBeenCalled();
     act(() => eight.focus());
-    expect((await screen.findByRole('tooltip')).textContent).toContain('PRORES does not support 8-bit');
+    expect((await screen.findByRole('tooltip')).textContent).toContain('ProRes does not support 8-bit');
     expect(screen.getByText(/Apple ProRes is natively 10-bit/)).toBeTruthy();
   });
 });

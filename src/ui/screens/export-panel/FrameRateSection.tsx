@@ -16,10 +16,10 @@ export interface FrameRateSectionProps {
 }
 
 export const FrameRateSection = memo(function FrameRateSection({ targetFps, fpsMode, sourceFps, disabled, edit }: FrameRateSectionProps) {
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const title = t('export.s4.title');
   return (
-    <PanelSection title={title} aside={<span className="q-export__aside-text">{frameRateLabel(targetFps, sourceFps, t)}</span>}>
+    <PanelSection title={title} aside={<span className="q-export__aside-text">{frameRateLabel(targetFps, sourceFps, lang)}</span>}>
       <Select
         className="q-export__select"
         ariaLabel={t('export.s4.aria')}

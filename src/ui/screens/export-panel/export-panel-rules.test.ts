@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { AiModelEntryWithState } from '../../../shared/ai-model-types.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig, type VideoCodec } from '../../../shared/export-config.js';
 import type { GpuInfo } from '../../../shared/gpu-types.js';
-import { textFor, type CatalogKey, type TextParams } from '../../../shared/i18n/index.js';
 import {
   applyBitDepthClick,
   applyCodecClick,
@@ -23,7 +22,6 @@ import {
   splitNumberedTitle,
 } from './export-panel-rules.js';
 
-const en = (key: CatalogKey, params?: TextParams) => textFor('en', key, params);
 const config = (patch: Partial<ExportConfig> = {}): ExportConfig => ({ ...DEFAULT_EXPORT_CONFIG, ...patch });
 const codecFields = ({ videoCodec, videoBitDepth, videoProfile, container }: ExportConfig) => ({ videoCodec, videoBitDepth, videoProfile, container });
 
@@ -69,10 +67,15 @@ describe('bit-depth clicks and profile choices', () => {
   });
 
   it('profile options read "label — catalogue text", falling back to the table text without a key', () => {
-    expect(profileOptionLabel('dnxhr', { id: 'dnxhr_hqx', label: 'DNxHR HQX', description: 'x', bitDepth: 10 }, en))
+    expect(profileOptionLabel('dnxhr', { id: 'dnxhr_hqx', label: 'DNxHR HQX', description: 'x', bitDepth: 10 }, 'en'))
       .toBe('DNxHR HQX — High Quality 10-bit 4:2:2 (UHD/4K)');
-    expect(profileOptionLabel('prores', { id: 'xq', label: 'ProRes XQ', description: 'Très haut débit', bitDepth: 10 }, en))
+    expect(profileOptionLabel('prores', { id: 'xq', label: 'ProRes XQ', description: 'Très haut débit', bitDepth: 10 }, 'en'))
       .toBe('ProRes XQ — Très haut débit');
+  });
+
+  it('German profile options set the text off with an en dash', () => {
+    expect(profileOptionLabel('dnxhr', { id: 'dnxhr_lb', label: 'DNxHR LB', description: 'x', bitDepth: 8 }, 'de'))
+      .toBe('DNxHR LB – Low Bandwidth 8 Bit (Proxy / Offline-Schnitt)');
   });
 });
 
@@ -107,7 +110,15 @@ describe('words and readings', () => {
     [1, 'export.intensity.high', 'High (1.00)'],
   ])('strength %d → %s', (strength, key, text) => {
     expect(intensityLabel(strength)).toBe(key);
-    expect(intensityText(strength, en)).toBe(text);
+    expect(intensityText(strength, 'en')).toBe(text);
+  });
+
+  it.each([
+    ['fr', 0.3, 'Faible (0,30)'],
+    ['es', 0.5, 'Media (0,50)'],
+    ['de', 1, 'Hoch (1,00)'],
+  ])('in %s, strength %d reads %s', (lang, strength, text) => {
+    expect(intensityText(strength, lang)).toBe(text);
   });
 
   it.each([
@@ -138,7 +149,17 @@ describe('words and readings', () => {
     ['59.94', 25, '59.94 fps'],
     ['24', 0, '24 fps'],
   ])('frame rate %s with a %s fps source → %s', (target, source, text) => {
-    expect(frameRateLabel(target, source, en)).toBe(text);
+    expect(frameRateLabel(target, source, 'en')).toBe(text);
+  });
+
+  it.each([
+    ['fr', 'source', 29.97, '29,97 i/s (source)'],
+    ['fr', '23.976', 25, '23,976 i/s'],
+    ['es', 'source', 23.976, '23,976 fps (origen)'],
+    ['de', '59.94', 25, '59,94 fps'],
+    ['de', 'source', 0, 'Quelle'],
+  ])('in %s, frame rate %s with a %s fps source → %s', (lang, target, source, text) => {
+    expect(frameRateLabel(target, source, lang)).toBe(text);
   });
 
   it.each([

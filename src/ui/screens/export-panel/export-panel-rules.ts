@@ -25,7 +25,8 @@ import {
   type ResolvedHardwareAccelMode,
 } from '../../../shared/hardware-accel.js';
 import type { GpuInfo, GpuVendor } from '../../../shared/gpu-types.js';
-import { CATALOG_KEYS, type CatalogKey, type TextParams } from '../../../shared/i18n/index.js';
+import { clauseDash, formatFixed, formatFrameRate, formatPlainNumber, videoCodecName } from '../../../shared/i18n/format-numbers.js';
+import { CATALOG_KEYS, textFor, type CatalogKey, type TextParams } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { formatOutputFileName } from '../../../shared/output-naming.js';
 import type { BinariesInfo } from '../../../shared/tool-types.js';
@@ -98,12 +99,12 @@ export interface CodecButton {
 
 /** The codec grid, two per row. */
 export const CODEC_BUTTONS: readonly CodecButton[] = [
-  { codec: 'prores', label: 'ProRes', hintKey: 'export.codec.proresHint' },
-  { codec: 'h264', label: 'H.264', hintKey: 'export.codec.h264Hint' },
-  { codec: 'h265', label: 'H.265', hintKey: 'export.codec.h265Hint' },
-  { codec: 'av1', label: 'AV1', hintKey: 'export.codec.av1Hint' },
-  { codec: 'dnxhr', label: 'DNxHR', hintKey: 'export.codec.dnxhrHint' },
-  { codec: 'dnxhd', label: 'DNxHD', hintKey: 'export.codec.dnxhdHint' },
+  { codec: 'prores', label: videoCodecName('prores'), hintKey: 'export.codec.proresHint' },
+  { codec: 'h264', label: videoCodecName('h264'), hintKey: 'export.codec.h264Hint' },
+  { codec: 'h265', label: videoCodecName('h265'), hintKey: 'export.codec.h265Hint' },
+  { codec: 'av1', label: videoCodecName('av1'), hintKey: 'export.codec.av1Hint' },
+  { codec: 'dnxhr', label: videoCodecName('dnxhr'), hintKey: 'export.codec.dnxhrHint' },
+  { codec: 'dnxhd', label: videoCodecName('dnxhd'), hintKey: 'export.codec.dnxhdHint' },
 ];
 
 const MOV_CODECS: readonly VideoCodec[] = ['prores', 'dnxhr', 'dnxhd'];
@@ -181,9 +182,9 @@ function profileTextKey(codec: string, id: string): string {
 }
 
 /** "ProRes 422 HQ — High-fidelity 10-bit 4:2:2 master"; the table's French text when no key exists. */
-export function profileOptionLabel(codec: string, option: CodecProfileOption<string>, t: Translate): string {
+export function profileOptionLabel(codec: string, option: CodecProfileOption<string>, lang: string): string {
   const key = profileTextKey(codec, option.id);
-  return `${option.label} — ${isCatalogKey(key) ? t(key) : option.description}`;
+  return `${option.label}${clauseDash(lang)}${isCatalogKey(key) ? textFor(lang, key) : option.description}`;
 }
 
 export const CRF_MIN = 14;
@@ -310,9 +311,9 @@ export function intensityLabel(strength: number): CatalogKey {
   return 'export.intensity.high';
 }
 
-/** "Low (0.30)". */
-export function intensityText(strength: number, t: Translate): string {
-  return `${t(intensityLabel(strength))} (${strength.toFixed(2)})`;
+/** "Low (0.30)", "Faible (0,30)". */
+export function intensityText(strength: number, lang: string): string {
+  return `${textFor(lang, intensityLabel(strength))} (${formatFixed(lang, strength, 2)})`;
 }
 
 /** A slider value on the 0.05 grid, free of binary noise such as 0.30000000000000004. */
@@ -329,18 +330,18 @@ export function fpsOptionKey(id: TargetFps): CatalogKey {
   return isCatalogKey(key) ? key : 'export.fps.source';
 }
 
-function shortRate(fps: number): string {
-  return String(Number(fps.toFixed(3)));
+function shortRate(fps: number, lang: string): string {
+  return formatPlainNumber(lang, Number(fps.toFixed(3)));
 }
 
 /** The rate beside the section title: the source's measured rate, or the fixed rate chosen. */
-export function frameRateLabel(targetFps: string, sourceFps: number | null | undefined, t: Translate): string {
+export function frameRateLabel(targetFps: string, sourceFps: number | null | undefined, lang: string): string {
   if (targetFps === 'source') {
     return typeof sourceFps === 'number' && sourceFps > 0
-      ? t('export.s4.sourceWithFps', { fps: shortRate(sourceFps) })
-      : t('export.s4.source');
+      ? textFor(lang, 'export.s4.sourceWithFps', { fps: shortRate(sourceFps, lang) })
+      : textFor(lang, 'export.s4.source');
   }
-  return `${targetFps} fps`;
+  return formatFrameRate(lang, targetFps);
 }
 
 /* ── audio ───────────────────────────────────────────────── */

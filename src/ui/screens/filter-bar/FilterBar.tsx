@@ -2,10 +2,11 @@
 import { memo } from 'react';
 import * as ToggleGroup from '@radix-ui/react-toggle-group';
 import { RotateCcw } from 'lucide-react';
-import { describeCounters, hasActiveFilters, type MediaFilters } from '../../../shared/media-filtering.js';
+import { hasActiveFilters, type MediaFilters } from '../../../shared/media-filtering.js';
 import { DEFAULT_MEDIA_FILTERS } from '../../../shared/media-filtering.js';
 import { useI18n } from '../../app/language-context.js';
 import { Select } from '../../components/Select.js';
+import { counterTexts } from './counter-texts.js';
 
 export interface FilterBarProps {
   filters: MediaFilters;
@@ -24,8 +25,8 @@ const AUDIO_CHOICES = [
 ] as const;
 
 export const FilterBar = memo(function FilterBar({ filters, availableVideoCodecs, availableAudioCodecs, totalCount, filteredCount, selectedCount, onChange }: FilterBarProps) {
-  const { t } = useI18n();
-  const counters = describeCounters(totalCount, filteredCount, selectedCount);
+  const { t, lang } = useI18n();
+  const counters = counterTexts(lang, totalCount, filteredCount, selectedCount);
   const set = <K extends keyof MediaFilters>(field: K, value: MediaFilters[K]) => onChange({ ...filters, [field]: value });
   // a filter kept on a label that no item carries any more is still offered, so it can be seen and changed
   const withCurrent = (labels: readonly string[], current: string) => (current !== 'all' && !labels.includes(current) ? [...labels, current] : labels);
@@ -96,9 +97,9 @@ export const FilterBar = memo(function FilterBar({ filters, availableVideoCodecs
         </button>
       )}
       <div className="q-counters" aria-live="polite">
-        <span>{t(counters.listKey, counters.listParams)}</span>
+        <span>{counters.list}</span>
         {' · '}
-        <strong>{t(counters.selectedKey, counters.selectedParams)}</strong>
+        <strong>{counters.selected}</strong>
       </div>
     </div>
   );

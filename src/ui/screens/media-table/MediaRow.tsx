@@ -2,11 +2,12 @@
 // Rows carry native tooltips: a thousand rows of popover tooltips would cost every redraw.
 import { AlertTriangle, Check, Film, FolderOpen, Loader2, Play, Volume2, VolumeX, X } from 'lucide-react';
 import { memo } from 'react';
+import { formatBitDepth, formatChannels, formatFrameRate, formatPercent } from '../../../shared/i18n/format-numbers.js';
 import { formatDuration, pluralForm } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { computeTargetDimensions } from '../../../shared/output-naming.js';
 import { useI18n } from '../../app/language-context.js';
-import { formatAudioBitrate, formatChannels, formatFileSize, formatPlainNumber, formatSampleRate, resolutionClassLabel } from './media-formats.js';
+import { formatAudioBitrate, formatFileSize, formatSampleRate, resolutionClassLabel } from './media-formats.js';
 
 export interface MediaRowProps {
   item: MediaItem;
@@ -24,11 +25,13 @@ export interface MediaRowProps {
 }
 
 export const MediaRow = memo(function MediaRow({ item, rowIndex, scaleFactor, isExporting, onToggleSelect, onRemoveItem, onRevealOutput, onPreviewItem, onInspectError }: MediaRowProps) {
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const extension = item.extension ? item.extension.replace(/^\./, '').toUpperCase() : '—';
   const target = scaleFactor > 1 ? computeTargetDimensions(item.width, item.height, scaleFactor) : null;
-  const audioDetails = [formatChannels(item.audioChannels), formatSampleRate(item.audioSampleRateHz)].filter((text) => text !== '').join(' · ');
-  const depth = item.bitDepth ? `${formatPlainNumber(item.bitDepth)}-bit` : '—';
+  const audioDetails = [formatChannels(lang, item.audioChannels), formatSampleRate(item.audioSampleRateHz, lang)].filter((text) => text !== '').join(' · ');
+  const depth = item.bitDepth ? formatBitDepth(lang, item.bitDepth) : '—';
+  // the backend names a missing track in French; the window says it in the UI language
+  const audioCodec = item.hasAudio && item.audioCodecRaw !== '' ? item.audioCodec : t('table.audioNo');
 
   return (
     <tr className={item.selected ? 'q-row' : 'q-row q-row--dimmed'} data-status={item.status} aria-rowindex={rowIndex}>
@@ -69,13 +72,13 @@ export const MediaRow = memo(function MediaRow({ item, rowIndex, scaleFactor, is
           </div>
         )}
       </td>
-      <td className="q-col-fileSizeBytes q-right">{formatFileSize(item.fileSizeBytes)}</td>
+      <td className="q-col-fileSizeBytes q-right">{formatFileSize(item.fileSizeBytes, lang)}</td>
       <td className="q-col-durationSec">
         <div className="q-cell-main">{formatDuration(item.durationSec)}</div>
-        <div className="q-cell-sub">{item.fps > 0 ? `${formatPlainNumber(item.fps)} fps` : '—'}</div>
+        <div className="q-cell-sub">{item.fps > 0 ? formatFrameRate(lang, item.fps) : '—'}</div>
       </td>
       <td className="q-col-videoCodec">
-        <div className="q-cell-main">{item.videoCodec}</div>
+        <div className="q-cell-main">{item.videoCodecRaw === '' ? t('table.codecUnknown') : item.videoCodec}</div>
         <div className="q-cell-sub">
           {depth}
           {item.pixFmt ? ` · ${item.pixFmt}` : ''}
@@ -99,9 +102,9 @@ export const MediaRow = memo(function MediaRow({ item, rowIndex, scaleFactor, is
         )}
       </td>
       <td className="q-col-audioCodec">
-        <span className={item.hasAudio ? 'q-chip' : 'q-chip q-chip--faint'}>{item.audioCodec}</span>
+        <span className={item.hasAudio ? 'q-chip' : 'q-chip q-chip--faint'}>{audioCodec}</span>
       </td>
-      <td className="q-col-audioBitrateKbps q-right">{item.hasAudio ? formatAudioBitrate(item.audioBitrateKbps) : '—'}</td>
+      <td className="q-col-audioBitrateKbps q-right">{item.hasAudio ? formatAudioBitrate(item.audioBitrateKbps, lang) : '—'}</td>
       <td className="q-col-status q-right">
         <div className="q-status">
           <StatusCell item={item} onRevealOutput={onRevealOutput} onInspectError={onInspectError} />
@@ -125,13 +128,13 @@ function StatusCell({ item, onRevealOutput, onInspectError }: Pick<MediaRowProps
         <span className="q-status__stack" title={item.stageLabel}>
           <span className="q-status__running">
             <Loader2 size={14} aria-hidden="true" className="q-spin" />
-            {item.progress}%
+            {formatPercent(lang, item.progress)}
           </span>
           {item.segment && (
             <span className="q-status__detail">{t('table.status.segment', { count: item.segment.index, total: item.segment.count })}</span>
           )}
           {item.resumedAtPercent !== undefined && (
-            <span className="q-status__detail">{t('table.status.resumedAt', { percent: item.resumedAtPercent })}</span>
+            <span className="q-status__detail">{t('table.status.resumedAt', { percent: formatPercent(lang, item.resumedAtPercent) })}</span>
           )}
           {item.farmWorkers !== undefined && item.farmWorkers >= 1 && (
             <span className="q-status__detail">{t(`table.status.farm.${pluralForm(lang, item.farmWorkers)}`, { count: item.farmWorkers })}</span>

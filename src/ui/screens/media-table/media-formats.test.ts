@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatAudioBitrate,
-  formatChannels,
-  formatFileSize,
-  formatPlainNumber,
-  formatSampleRate,
-  resolutionClassLabel,
-} from './media-formats.js';
+import { formatAudioBitrate, formatFileSize, formatSampleRate, resolutionClassLabel } from './media-formats.js';
 
 describe('formatFileSize', () => {
   it.each([
@@ -16,21 +9,41 @@ describe('formatFileSize', () => {
     [Number.POSITIVE_INFINITY, '0 o'],
     [1, '1 o'],
     [1023, '1023 o'],
-    [1024, '1.0 Ko'],
-    [1280, '1.3 Ko'],
-    [1075, '1.0 Ko'],
-    [1076, '1.1 Ko'],
-    [102348, '99.9 Ko'],
-    [102349, '100.0 Ko'],
+    [1024, '1,0 Ko'],
+    [1280, '1,3 Ko'],
+    [1075, '1,0 Ko'],
+    [1076, '1,1 Ko'],
+    [102348, '99,9 Ko'],
+    [102349, '100,0 Ko'],
     [102400, '100 Ko'],
     [102912, '101 Ko'],
     [1048575, '1024 Ko'],
-    [1048576, '1.0 Mo'],
-    [5_000_000_000, '4.7 Go'],
-    [1024 ** 4 * 3.25, '3.3 To'],
+    [1048576, '1,0 Mo'],
+    [5_000_000_000, '4,7 Go'],
+    [1024 ** 4 * 3.25, '3,3 To'],
     [1024 ** 5 * 2, '2048 To'],
-  ])('%d bytes → %s', (bytes, expected) => {
+  ])('%d bytes → %s in French, the default', (bytes, expected) => {
     expect(formatFileSize(bytes)).toBe(expected);
+    expect(formatFileSize(bytes, 'fr')).toBe(expected);
+  });
+
+  it.each([
+    ['fr', 0, '0 o'],
+    ['en', 0, '0 B'],
+    ['es', 0, '0 B'],
+    ['de', 0, '0 B'],
+    ['fr', 1_677_722, '1,6 Mo'],
+    ['en', 1_677_722, '1.6 MB'],
+    ['es', 1_677_722, '1,6 MB'],
+    ['de', 1_677_722, '1,6 MB'],
+    ['en', 1023, '1023 B'],
+    ['de', 1048575, '1024 KB'],
+    ['es', 5_000_000_000, '4,7 GB'],
+    ['en', 1024 ** 5 * 2, '2048 TB'],
+    // an unknown language writes as French
+    ['xx', 1280, '1,3 Ko'],
+  ])('in %s, %d bytes → %s', (lang, bytes, expected) => {
+    expect(formatFileSize(bytes, lang)).toBe(expected);
   });
 });
 
@@ -41,18 +54,31 @@ describe('formatAudioBitrate', () => {
     [0, '—'],
     [-128, '—'],
     [Number.NaN, '—'],
-    [320, '320 kbps'],
-    [999, '999 kbps'],
-    [127.5, '127.5 kbps'],
-    [1000, '1 Mbps'],
-    [1411, '1.41 Mbps'],
-    [1500, '1.50 Mbps'],
-    [1005, '1.01 Mbps'],
-    [1004.9, '1 Mbps'],
-    [2304, '2.30 Mbps'],
-    [4608, '4.61 Mbps'],
-  ])('%s kbps → %s', (kbps, expected) => {
-    expect(formatAudioBitrate(kbps)).toBe(expected);
+    [320, '320 kb/s'],
+    [999, '999 kb/s'],
+    [127.5, '127,5 kb/s'],
+    [1000, '1 Mb/s'],
+    [1411, '1,41 Mb/s'],
+    [1500, '1,50 Mb/s'],
+    [1005, '1,01 Mb/s'],
+    [1004.9, '1 Mb/s'],
+    [2304, '2,30 Mb/s'],
+    [4608, '4,61 Mb/s'],
+  ])('%s kbps → %s in French', (kbps, expected) => {
+    expect(formatAudioBitrate(kbps, 'fr')).toBe(expected);
+  });
+
+  it.each([
+    ['fr', 1411, '1,41 Mb/s'],
+    ['en', 1411, '1.41 Mbps'],
+    ['es', 1411, '1,41 Mbps'],
+    ['de', 1411, '1,41 Mbit/s'],
+    ['en', 127.5, '127.5 kbps'],
+    ['es', 320, '320 kbps'],
+    ['de', 127.5, '127,5 kbit/s'],
+    ['de', null, '—'],
+  ])('in %s, %s kbps → %s', (lang, kbps, expected) => {
+    expect(formatAudioBitrate(kbps, lang)).toBe(expected);
   });
 });
 
@@ -62,29 +88,22 @@ describe('formatSampleRate', () => {
     [0, ''],
     [Number.POSITIVE_INFINITY, ''],
     [48000, '48 kHz'],
-    [44100, '44.1 kHz'],
-    [22050, '22.1 kHz'],
+    [44100, '44,1 kHz'],
+    [22050, '22,1 kHz'],
     [11025, '11 kHz'],
     [8000, '8 kHz'],
     [96000, '96 kHz'],
-  ])('%s Hz → %j', (hz, expected) => {
-    expect(formatSampleRate(hz)).toBe(expected);
+  ])('%s Hz → %j in French', (hz, expected) => {
+    expect(formatSampleRate(hz, 'fr')).toBe(expected);
   });
-});
 
-describe('formatChannels', () => {
   it.each([
-    [null, ''],
-    [0, ''],
-    [1, 'Mono'],
-    [2, 'Stéréo'],
-    [3, '3 ch'],
-    [4, '4 ch'],
-    [6, '5.1'],
-    [8, '7.1'],
-    [12, '12 ch'],
-  ])('%s → %j', (count, expected) => {
-    expect(formatChannels(count)).toBe(expected);
+    ['en', 44100, '44.1 kHz'],
+    ['es', 44100, '44,1 kHz'],
+    ['de', 22050, '22,1 kHz'],
+    ['en', 48000, '48 kHz'],
+  ])('in %s, %s Hz → %s', (lang, hz, expected) => {
+    expect(formatSampleRate(hz, lang)).toBe(expected);
   });
 });
 
@@ -104,17 +123,5 @@ describe('resolutionClassLabel', () => {
     [0, 0, 'SD'],
   ])('%i × %i → %s', (width, height, expected) => {
     expect(resolutionClassLabel(width, height)).toBe(expected);
-  });
-});
-
-describe('formatPlainNumber', () => {
-  it.each([
-    [25, '25'],
-    [29.97, '29.97'],
-    [23.98, '23.98'],
-    [59.94, '59.94'],
-    [10, '10'],
-  ])('%s → %s', (value, expected) => {
-    expect(formatPlainNumber(value)).toBe(expected);
   });
 });

@@ -1,7 +1,6 @@
-// How the media table writes sizes, bitrates, sample rates, channel counts and resolution classes.
-// The unit letters and channel words are the same in every UI language.
-
-const SIZE_UNITS = ['o', 'Ko', 'Mo', 'Go', 'To'] as const;
+// How the media table (and the file browser) writes sizes, bitrates, sample rates and resolution
+// classes, in the UI language: its decimal sign and its units ("1,6 Mo", "1.6 MB", "1,6 MB").
+import { bitrateUnits, formatFixed, formatPlainNumber, localiseDecimal, sizeUnits } from '../../../shared/i18n/format-numbers.js';
 
 /**
  * `value` ÷ 10^`shift` to `decimals` places, an exact half rounding up, worked on the number's
@@ -24,38 +23,31 @@ function shiftedFixed(value: number, shift: number, decimals: number): string {
   return decimals === 0 ? text : `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
 }
 
-/** "1023 o", "1.3 Ko", "100 Ko", "4.7 Go"; nothing measurable gives "0 o". */
-export function formatFileSize(bytes: number): string {
-  if (!Number.isFinite(bytes) || bytes <= 0) return '0 o';
+/** "1023 o", "1,3 Ko", "100 Ko", "4,7 Go" in French, "1.3 KB" in English; nothing measurable gives "0 o" / "0 B". */
+export function formatFileSize(bytes: number, lang = 'fr'): string {
+  const units = sizeUnits(lang);
+  if (!Number.isFinite(bytes) || bytes <= 0) return `0 ${units[0]}`;
   let unit = 0;
-  while (unit < SIZE_UNITS.length - 1 && 1024 ** (unit + 1) <= bytes) unit += 1;
-  // a power of two divides exactly, so toFixed rounds the exact quotient (its ties go up)
+  while (unit < units.length - 1 && 1024 ** (unit + 1) <= bytes) unit += 1;
+  // a power of two divides exactly, so the rounding works on the exact quotient (its ties go up)
   const scaled = bytes / 1024 ** unit;
-  const number = unit === 0 || scaled >= 100 ? scaled.toFixed(0) : scaled.toFixed(1);
-  return `${number} ${SIZE_UNITS[unit]}`;
+  return `${formatFixed(lang, scaled, unit === 0 || scaled >= 100 ? 0 : 1)} ${units[unit]}`;
 }
 
-/** "320 kbps", "1 Mbps", "1.41 Mbps", "1.50 Mbps"; unknown gives "—". */
-export function formatAudioBitrate(kbps: number | null | undefined): string {
+/** "320 kb/s", "1 Mb/s", "1,41 Mb/s" in French, "1.41 Mbps" in English, "1,41 Mbit/s" in German; unknown gives "—". */
+export function formatAudioBitrate(kbps: number | null | undefined, lang: string): string {
   if (kbps == null || !Number.isFinite(kbps) || kbps <= 0) return '—';
-  if (kbps < 1000) return `${formatPlainNumber(kbps)} kbps`;
+  const units = bitrateUnits(lang);
+  if (kbps < 1000) return `${formatPlainNumber(lang, kbps)} ${units.kilo}`;
   const mbps = shiftedFixed(kbps, 3, 2);
-  return `${mbps.endsWith('.00') ? mbps.slice(0, -3) : mbps} Mbps`;
+  return `${localiseDecimal(lang, mbps.endsWith('.00') ? mbps.slice(0, -3) : mbps)} ${units.mega}`;
 }
 
-/** "48 kHz", "44.1 kHz"; unknown gives an empty text. */
-export function formatSampleRate(hz: number | null | undefined): string {
+/** "48 kHz", "44,1 kHz" in French, "44.1 kHz" in English; unknown gives an empty text. */
+export function formatSampleRate(hz: number | null | undefined, lang: string): string {
   if (hz == null || !Number.isFinite(hz) || hz <= 0) return '';
   const khz = shiftedFixed(hz, 3, 1);
-  return `${khz.endsWith('.0') ? khz.slice(0, -2) : khz} kHz`;
-}
-
-const CHANNEL_NAMES: Readonly<Record<number, string>> = { 1: 'Mono', 2: 'Stéréo', 6: '5.1', 8: '7.1' };
-
-/** "Mono", "Stéréo", "5.1", "7.1" or "4 ch"; unknown gives an empty text. */
-export function formatChannels(count: number | null | undefined): string {
-  if (count == null || !Number.isFinite(count) || count <= 0) return '';
-  return CHANNEL_NAMES[count] ?? `${formatPlainNumber(count)} ch`;
+  return `${localiseDecimal(lang, khz.endsWith('.0') ? khz.slice(0, -2) : khz)} kHz`;
 }
 
 /** The badge of the source's larger side: SD, HD, FHD, QHD or 4K. */
@@ -66,9 +58,4 @@ export function resolutionClassLabel(width: number, height: number): 'SD' | 'HD'
   if (larger >= 1900) return 'FHD';
   if (larger >= 1260) return 'HD';
   return 'SD';
-}
-
-/** A number in its shortest decimal form: 25, 29.97, 23.98. */
-export function formatPlainNumber(value: number): string {
-  return String(value);
 }
