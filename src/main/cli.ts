@@ -7,7 +7,7 @@ import { Command, CommanderError, Option } from 'commander';
 import { APP_NAME, APP_VERSION } from '../shared/app-info.js';
 import type { BinariesInfo, BinaryInfo } from '../shared/tool-types.js';
 import { CLI_LANGUAGES, chooseCliLanguage, setCliLanguage } from './cli/cli-language.js';
-import { cliText, type CliTextKey } from './cli/cli-texts.js';
+import { cliText, type CliTextKey, withPlaceholders } from './cli/cli-texts.js';
 import { guardClosedOutput } from './cli/closed-output.js';
 import { localizeCommander } from './cli/commander-texts.js';
 
@@ -121,7 +121,7 @@ async function assembleProgram({ real, onStandIn, helpStandIn = false }: Program
     .description(cliText('program.description', { app: APP_NAME, version: APP_VERSION }))
     .version(`${APP_NAME} ${APP_VERSION}`, '-V, --version', cliText('program.version'))
     // read before the program is built (its texts are in that language); declared for help and checking
-    .addOption(new Option('--lang <language>', cliText('program.lang')).choices(CLI_LANGUAGES))
+    .addOption(new Option(withPlaceholders('--lang <language>'), cliText('program.lang')).choices(CLI_LANGUAGES))
     .showHelpAfterError()
     .exitOverride();
   // commander's own `help` command, unless the picker's stand-in takes its place
@@ -135,7 +135,7 @@ async function assembleProgram({ real, onStandIn, helpStandIn = false }: Program
       .allowUnknownOption()
       .allowExcessArguments()
       .action((...params: unknown[]) => onStandIn(summary.name, (params.at(-1) as Command).args));
-    terms.set(standIn, summary.term);
+    terms.set(standIn, withPlaceholders(summary.term));
   };
   const modules = COMMAND_MODULES.filter((m) => real === 'all' || m.commands.some((c) => real.includes(c.name)));
   const registers = await Promise.all(modules.map((m) => m.load()));

@@ -74,7 +74,7 @@ const LANGUAGES: readonly Language[] = [
     done: 'clip.mp4: done',
     nothing: 'Nothing to export.',
     badCrf: "error: option '-q, --crf <quality>' argument '99' is invalid. --crf must be a whole number from 0 to 51.",
-    usage: 'Usage: quorvane export [options]',
+    usage: 'Usage: quorvane export [options] <files...>',
     foreign: /introuvable|Fichier|Terminé|Bilan|Taille|n’a pas|Archivo|Datei|Größe|Resumen|Ergebnis/,
   },
   {
@@ -87,8 +87,8 @@ const LANGUAGES: readonly Language[] = [
     doneRow: '  terminé  ',
     done: 'clip.mp4 : terminé',
     nothing: 'Rien à exporter.',
-    badCrf: 'erreur : la valeur « 99 » de l’option « -q, --crf <quality> » n’est pas valable. --crf doit être un nombre entier de 0 à 51.',
-    usage: 'Utilisation : quorvane export [options]',
+    badCrf: 'erreur : la valeur « 99 » de l’option « -q, --crf <qualité> » n’est pas valable. --crf doit être un nombre entier de 0 à 51.',
+    usage: 'Utilisation : quorvane export [options] <fichiers...>',
     foreign: /could not|Summary|Size|not found|Nothing|Usage:|Archivo|Datei|Größe|Resumen|Ergebnis/,
   },
   {
@@ -101,8 +101,8 @@ const LANGUAGES: readonly Language[] = [
     doneRow: '  terminado  ',
     done: 'clip.mp4: terminado',
     nothing: 'Nada que exportar.',
-    badCrf: 'error: el valor «99» de la opción «-q, --crf <quality>» no es válido. --crf debe ser un número entero de 0 a 51.',
-    usage: 'Uso: quorvane export [opciones]',
+    badCrf: 'error: el valor «99» de la opción «-q, --crf <calidad>» no es válido. --crf debe ser un número entero de 0 a 51.',
+    usage: 'Uso: quorvane export [opciones] <archivos...>',
     foreign: /introuvable|Fichier|Terminé|Bilan|Taille|n’a pas|could not|Summary|Size|not found|Nothing|Datei|Größe|Ergebnis/,
   },
   {
@@ -115,8 +115,8 @@ const LANGUAGES: readonly Language[] = [
     doneRow: '  fertig          ',
     done: 'clip.mp4: fertig',
     nothing: 'Nichts zu exportieren.',
-    badCrf: 'Fehler: der Wert „99“ der Option „-q, --crf <quality>“ ist ungültig. --crf muss eine ganze Zahl von 0 bis 51 sein.',
-    usage: 'Aufruf: quorvane export [Optionen]',
+    badCrf: 'Fehler: der Wert „99“ der Option „-q, --crf <Qualität>“ ist ungültig. --crf muss eine ganze Zahl von 0 bis 51 sein.',
+    usage: 'Aufruf: quorvane export [Optionen] <Dateien...>',
     foreign: /introuvable|Fichier|Terminé|Bilan|Taille|n’a pas|could not|Summary|Size|not found|Nothing|Archivo|Resumen|Tamaño/,
   },
 ];

@@ -1,7 +1,7 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { LOOPBACK_LISTEN_HOSTS, type LoopbackListenHost } from '../host/app-server.js';
 import { startBackend, type BackendMode } from '../backend/start-backend.js';
-import { cliText } from './cli-texts.js';
+import { cliText, withPlaceholders } from './cli-texts.js';
 
 function parsePort(value: string): number {
   const port = Number(value);
@@ -33,14 +33,14 @@ export function registerAppCommands(program: Command): void {
   program
     .command('open', { isDefault: true })
     .description(cliText('command.open'))
-    .option('--port <port>', cliText('app.port'), parsePort)
-    .option('--browser <path>', cliText('app.browser'))
+    .option(withPlaceholders('--port <port>'), cliText('app.port'), parsePort)
+    .option(withPlaceholders('--browser <path>'), cliText('app.browser'))
     .action((options: { port?: number; browser?: string }) => run('auto', options));
 
   program
     .command('serve')
     .description(cliText('command.serve'))
-    .option('--port <port>', cliText('app.port'), parsePort)
-    .option('--host <host>', cliText('app.host', { list: LOOPBACK_LISTEN_HOSTS.join(', ') }), parseLoopbackHost)
+    .option(withPlaceholders('--port <port>'), cliText('app.port'), parsePort)
+    .option(withPlaceholders('--host <host>'), cliText('app.host', { list: LOOPBACK_LISTEN_HOSTS.join(', ') }), parseLoopbackHost)
     .action((options: { port?: number; host?: LoopbackListenHost }) => run('serve', options));
 }

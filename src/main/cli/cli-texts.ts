@@ -140,6 +140,33 @@ export const CLI_TEXTS = {
     de: '(Meinten Sie eines davon: {list}?)',
   },
 
+  // The placeholders of values in usage lines and option flags ("--scale <factor>")
+  'value.files': { en: 'files', fr: 'fichiers', es: 'archivos', de: 'Dateien' },
+  'value.id': { en: 'id', fr: 'id', es: 'id', de: 'ID' },
+  'value.factor': { en: 'factor', fr: 'facteur', es: 'factor', de: 'Faktor' },
+  'value.engine': { en: 'engine', fr: 'moteur', es: 'motor', de: 'Engine' },
+  'value.processor': { en: 'processor', fr: 'processeur', es: 'procesador', de: 'Prozessor' },
+  'value.model': { en: 'model', fr: 'modèle', es: 'modelo', de: 'Modell' },
+  'value.amount': { en: 'amount', fr: 'valeur', es: 'cantidad', de: 'Stärke' },
+  'value.fps': { en: 'fps', fr: 'cadence', es: 'fps', de: 'fps' },
+  'value.mode': { en: 'mode', fr: 'mode', es: 'modo', de: 'Modus' },
+  'value.container': { en: 'container', fr: 'conteneur', es: 'contenedor', de: 'Container' },
+  'value.codec': { en: 'codec', fr: 'codec', es: 'códec', de: 'Codec' },
+  'value.profile': { en: 'profile', fr: 'profil', es: 'perfil', de: 'Profil' },
+  'value.bits': { en: 'bits', fr: 'bits', es: 'bits', de: 'Bit' },
+  'value.quality': { en: 'quality', fr: 'qualité', es: 'calidad', de: 'Qualität' },
+  'value.index': { en: 'index', fr: 'numéro', es: 'número', de: 'Nummer' },
+  'value.folder': { en: 'folder', fr: 'dossier', es: 'carpeta', de: 'Ordner' },
+  'value.template': { en: 'template', fr: 'gabarit', es: 'plantilla', de: 'Vorlage' },
+  'value.url': { en: 'url', fr: 'url', es: 'url', de: 'URL' },
+  'value.file': { en: 'file', fr: 'fichier', es: 'archivo', de: 'Datei' },
+  'value.port': { en: 'port', fr: 'port', es: 'puerto', de: 'Port' },
+  'value.path': { en: 'path', fr: 'chemin', es: 'ruta', de: 'Pfad' },
+  'value.host': { en: 'host', fr: 'hôte', es: 'host', de: 'Host' },
+  'value.folders': { en: 'folders', fr: 'dossiers', es: 'carpetas', de: 'Ordner' },
+  'value.prefix=local': { en: 'prefix=local', fr: 'préfixe=local', es: 'prefijo=local', de: 'Präfix=lokal' },
+  'value.language': { en: 'language', fr: 'langue', es: 'idioma', de: 'Sprache' },
+
   // Lines' prefixes
   'line.error': { en: 'error: {message}', fr: 'erreur : {message}', es: 'error: {message}', de: 'Fehler: {message}' },
   'line.warning': { en: 'warning: {message}', fr: 'avertissement : {message}', es: 'aviso: {message}', de: 'Warnung: {message}' },
@@ -722,4 +749,12 @@ export function formatDecimal(value: number, digits: number, lang: CliLanguage =
 export function formatNumber(value: number, lang: CliLanguage = cliLanguage()): string {
   const text = String(value);
   return lang === 'en' ? text : text.replace('.', ',');
+}
+
+/** `--scale <factor>`, `<files...>` with the values' placeholders in `lang`; names it does not know stay. */
+export function withPlaceholders(text: string, lang: CliLanguage = cliLanguage()): string {
+  return text.replace(/<([^<>.]+)(\.\.\.)?>/g, (whole, name: string, dots: string | undefined) => {
+    const key = `value.${name}`;
+    return key in CLI_TEXTS ? `<${cliText(key as CliTextKey, {}, lang)}${dots ?? ''}>` : whole;
+  });
 }

@@ -6,7 +6,7 @@ import type { AiModelEntryWithState, ModelDownloadProgress } from '../../shared/
 import { AI_MODEL_CATALOG, findCatalogEntry, listAiModels } from '../ai/model-catalog.js';
 import { deleteAiModel, downloadAiModel } from '../ai/model-download.js';
 import { backendText } from './backend-text.js';
-import { cliText, formatDecimal } from './cli-texts.js';
+import { cliText, formatDecimal, withPlaceholders } from './cli-texts.js';
 
 /** What the terminal shows while a model downloads. */
 export interface DownloadProgressView {
@@ -140,14 +140,14 @@ export function registerModelsCommand(program: Command, deps: ModelsCommandDeps 
   models
     .command('download')
     .description(cliText('models.download'))
-    .argument('<id>', cliText('models.id'))
+    .argument(withPlaceholders('<id>'), cliText('models.id'))
     .action(async (modelId: string) => {
       process.exitCode = await runModelsDownload(modelId, deps);
     });
   models
     .command('delete')
     .description(cliText('models.delete'))
-    .argument('<id>', cliText('models.id'))
+    .argument(withPlaceholders('<id>'), cliText('models.id'))
     .action(async (modelId: string) => {
       process.exitCode = await runModelsDelete(modelId, deps);
     });

@@ -6,7 +6,7 @@ import type { BinariesInfo } from '../../shared/tool-types.js';
 import { probeMediaBatch } from '../media/probe/probe-media-batch.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
 import { cliLanguage, type CliLanguage } from './cli-language.js';
-import { cliText, formatDecimal, formatNumber } from './cli-texts.js';
+import { cliText, formatDecimal, formatNumber, withPlaceholders } from './cli-texts.js';
 import { formatProbeFailures } from './probe-failures.js';
 import { escapeForTerminal } from './terminal-text.js';
 
@@ -127,7 +127,7 @@ export function registerProbeCommand(program: Command, deps: ProbeCommandDeps = 
   program
     .command('probe')
     .description(cliText('command.probe'))
-    .argument('<files...>', cliText('probe.files'))
+    .argument(withPlaceholders('<files...>'), cliText('probe.files'))
     .option('--json', cliText('probe.json'))
     .option('--thumbnails', cliText('probe.thumbnails'))
     .action(async (files: string[], options: ProbeCommandOptions) => {

@@ -6,7 +6,7 @@ import { InvalidArgumentError, Option, type Command } from 'commander';
 import { createDefaultAiEngine } from '../backend/backend-services.js';
 import { detectBinaries } from '../tools/detect-binaries.js';
 import { backendText } from './backend-text.js';
-import { cliText } from './cli-texts.js';
+import { cliText, withPlaceholders } from './cli-texts.js';
 import { escapeForTerminal } from './terminal-text.js';
 import type { WorkerLine } from '../farm/farm-worker.js';
 import type { PathMap } from '../farm/farm-paths.js';
@@ -111,12 +111,12 @@ export function registerWorkerCommand(program: Command): void {
   program
     .command('worker')
     .description(cliText('command.worker'))
-    .requiredOption('--farm <url>', cliText('worker.farm'))
-    .addOption(new Option('--farm-password-file <file>', cliText('export.farmPasswordFile')))
-    .addOption(new Option('--concurrency <n>', cliText('worker.concurrency')).default(1).argParser(positiveInteger('--concurrency', 64)))
-    .addOption(new Option('--roots <folders...>', cliText('worker.roots')))
-    .addOption(new Option('--map <prefix=local>', cliText('worker.map')).argParser(collect))
-    .addOption(new Option('--lock-seconds <s>', cliText('worker.lockSeconds')).argParser(positiveInteger('--lock-seconds', 3600)))
+    .requiredOption(withPlaceholders('--farm <url>'), cliText('worker.farm'))
+    .addOption(new Option(withPlaceholders('--farm-password-file <file>'), cliText('export.farmPasswordFile')))
+    .addOption(new Option(withPlaceholders('--concurrency <n>'), cliText('worker.concurrency')).default(1).argParser(positiveInteger('--concurrency', 64)))
+    .addOption(new Option(withPlaceholders('--roots <folders...>'), cliText('worker.roots')))
+    .addOption(new Option(withPlaceholders('--map <prefix=local>'), cliText('worker.map')).argParser(collect))
+    .addOption(new Option(withPlaceholders('--lock-seconds <s>'), cliText('worker.lockSeconds')).argParser(positiveInteger('--lock-seconds', 3600)))
     .addOption(new Option('--json', cliText('worker.json')))
     .action(async (options: WorkerCommandOptions) => {
       process.exitCode = await runWorkerCommand(options);
