@@ -18,9 +18,15 @@ describe('backendText', () => {
     ['Terminé', 'es', 'Terminado'],
     // FFmpeg's own lines stay as FFmpeg wrote them
     ['FFmpeg a échoué (code 1) : Error opening output file : Permission denied', 'en', 'FFmpeg failed (code 1): Error opening output file : Permission denied'],
+    // a model's label inside an error is the catalogue's, translated too
+    [
+      'Impossible de télécharger le modèle IA « Rapide · SPAN 2x » (vérifiez la connexion Internet) : Échec du téléchargement HTTP 404 pour Rapide · SPAN 2x',
+      'de',
+      'Das KI-Modell „Schnell · SPAN 2x“ konnte nicht geladen werden (Internetverbindung prüfen): Download mit HTTP 404 fehlgeschlagen für Schnell · SPAN 2x',
+    ],
     // unknown texts pass unchanged
     ['Espace disque insuffisant : le disque est plein.', 'en', 'Espace disque insuffisant : le disque est plein.'],
-    ['Rapide · SPAN 2x', 'en', 'Rapide · SPAN 2x'],
+    ['Un modèle inconnu · X 8x', 'en', 'Un modèle inconnu · X 8x'],
   ])('%s in %s', (message, lang, text) => {
     expect(backendText(message, lang)).toBe(text);
   });

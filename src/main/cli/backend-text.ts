@@ -11,6 +11,8 @@ interface Rule {
   /** Matches the whole French text; its groups are put back as $1, $2… */
   french: RegExp;
   texts: Translated;
+  /** Groups that are backend texts themselves (a model's label inside an error). */
+  inner?: readonly number[];
 }
 
 const RULES: readonly Rule[] = [
@@ -53,6 +55,51 @@ const RULES: readonly Rule[] = [
       de: '„$1“ hat keine Bildrate: sein Bild ist ein Standbild (wie das Cover einer Audiodatei), es gibt kein Video zu exportieren.',
     },
   },
+  // The AI models' catalogue
+  { french: /^Rapide · SPAN 2x$/, texts: { en: 'Fast · SPAN 2x', es: 'Rápido · SPAN 2x', de: 'Schnell · SPAN 2x' } },
+  { french: /^Équilibré · RealPLKSR 2x$/, texts: { en: 'Balanced · RealPLKSR 2x', es: 'Equilibrado · RealPLKSR 2x', de: 'Ausgewogen · RealPLKSR 2x' } },
+  { french: /^Haute restauration · Nomos 4x$/, texts: { en: 'High restoration · Nomos 4x', es: 'Alta restauración · Nomos 4x', de: 'Starke Restaurierung · Nomos 4x' } },
+  { french: /^Très rapide$/, texts: { en: 'Very fast', es: 'Muy rápido', de: 'Sehr schnell' } },
+  { french: /^Équilibré$/, texts: { en: 'Balanced', es: 'Equilibrado', de: 'Ausgewogen' } },
+  { french: /^Calcul poussé$/, texts: { en: 'Heavy computing', es: 'Cálculo intensivo', de: 'Rechenintensiv' } },
+  {
+    french: /^Réseau neuronal léger 2× préservant les lignes et le grain naturel\.$/,
+    texts: {
+      en: 'Light 2× neural network that keeps lines and natural grain.',
+      es: 'Red neuronal ligera 2× que conserva las líneas y el grano natural.',
+      de: 'Leichtes neuronales 2×-Netz, das Linien und natürliches Korn erhält.',
+    },
+  },
+  {
+    french: /^Des textures naturelles sans aspect cireux, comparable aux meilleurs agrandisseurs IA des suites de montage professionnelles\.$/,
+    texts: {
+      en: 'Natural textures without a waxy look, comparable to the best AI upscalers of professional editing suites.',
+      es: 'Texturas naturales sin aspecto ceroso, comparable a los mejores ampliadores por IA de las suites de edición profesionales.',
+      de: 'Natürliche Texturen ohne wächsernen Eindruck, vergleichbar mit den besten KI-Hochskalierern professioneller Schnittprogramme.',
+    },
+  },
+  {
+    french: /^Reconstruit les vidéos compressées, floues ou pixelisées, comparable aux meilleurs logiciels d’amélioration vidéo par IA du commerce\.$/,
+    texts: {
+      en: 'Rebuilds compressed, blurry or pixelated videos, comparable to the best commercial AI video enhancers.',
+      es: 'Reconstruye vídeos comprimidos, borrosos o pixelados, comparable a los mejores programas comerciales de mejora de vídeo por IA.',
+      de: 'Stellt komprimierte, unscharfe oder verpixelte Videos wieder her, vergleichbar mit der besten kommerziellen KI-Videoverbesserung.',
+    },
+  },
+  {
+    french: /^Impossible de télécharger le modèle IA « (.+?) » \(vérifiez la connexion Internet\) : (.*)$/s,
+    texts: {
+      en: 'Could not download the AI model “$1” (check the Internet connection): $2',
+      es: 'No se pudo descargar el modelo de IA «$1» (compruebe la conexión a Internet): $2',
+      de: 'Das KI-Modell „$1“ konnte nicht geladen werden (Internetverbindung prüfen): $2',
+    },
+    inner: [1, 2],
+  },
+  {
+    french: /^Échec du téléchargement HTTP (\d+) pour (.+)$/s,
+    texts: { en: 'Download failed with HTTP $1 for $2', es: 'La descarga falló con HTTP $1 para $2', de: 'Download mit HTTP $1 fehlgeschlagen für $2' },
+    inner: [2],
+  },
   // Stage labels of the queue
   { french: /^Encodage (\S+)…$/, texts: { en: 'Encoding $1…', es: 'Codificando $1…', de: 'Kodierung $1…' } },
   { french: /^Encodage (\S+) \((\d+)%\)$/, texts: { en: 'Encoding $1 ($2%)', es: 'Codificando $1 ($2%)', de: 'Kodierung $1 ($2 %)' } },
@@ -83,7 +130,11 @@ const LABEL_PIECES: readonly Rule[] = [
 function apply(rules: readonly Rule[], text: string, lang: Exclude<CliLanguage, 'fr'>): string | null {
   const rule = rules.find((r) => r.french.test(text));
   // A function replacement: "$&" in a file name is not a pattern.
-  return rule ? text.replace(rule.french, (...groups: string[]) => rule.texts[lang].replace(/\$(\d)/g, (_, n: string) => groups[Number(n)] ?? '')) : null;
+  if (!rule) return null;
+  return text.replace(rule.french, (...groups: string[]) => rule.texts[lang].replace(/\$(\d)/g, (_, n: string) => {
+    const group = groups[Number(n)] ?? '';
+    return rule.inner?.includes(Number(n)) ? backendText(group, lang) : group;
+  }));
 }
 
 /** A message of the backend in `lang`: the known ones translated, any other as it came. */

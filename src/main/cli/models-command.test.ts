@@ -74,8 +74,8 @@ describe('quorvane models', () => {
     expect(await run(['models'], deps)).toBe(0);
     const text = out.join('\n');
     expect(text).toContain([
-      'balanced  Équilibré · RealPLKSR 2x',
-      '  Network     RealPLKSR · x2 · Équilibré · ~30 MB',
+      'balanced  Balanced · RealPLKSR 2x',
+      '  Network     RealPLKSR · x2 · Balanced · ~30 MB',
     ].join('\n'));
     expect(text).toContain(`  File        ${file} (3.0 MB)`);
     expect(text.match(/File {8}not downloaded/g)).toHaveLength(2);
@@ -94,9 +94,9 @@ describe('quorvane models', () => {
     const { deps, out, views } = capture();
     expect(await run(['models', 'download', 'fast'], deps)).toBe(0);
     const file = path.join(dataDir, 'models', '2x-spanx2-ch48.onnx');
-    expect(out).toEqual([`Rapide · SPAN 2x: ${file} (0.2 MB)`]);
+    expect(out).toEqual([`Fast · SPAN 2x: ${file} (0.2 MB)`]);
     expect(views).toHaveLength(1);
-    expect(views[0]).toMatchObject({ label: 'Rapide · SPAN 2x', stopped: true });
+    expect(views[0]).toMatchObject({ label: 'Fast · SPAN 2x', stopped: true });
     expect(views[0]!.updates.at(-1)).toMatchObject({ percent: 100, receivedBytes: 200_000 });
 
     // Already there: no transfer and no bar.
@@ -106,14 +106,14 @@ describe('quorvane models', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('reports a failed download with its French message and exit code 1', async () => {
+  it('reports a failed download with the backend’s message, in English, and exit code 1', async () => {
     server.setRoute(serveStatus(404));
     const { deps, err } = capture();
     const failing = { ...deps, download: (id: string, onProgress: (p: ModelDownloadProgress) => void) =>
       dl.downloadAiModel(id, onProgress, { sleep: async () => undefined }) };
     expect(await run(['models', 'download', 'high'], failing)).toBe(1);
-    expect(err).toEqual(['Impossible de télécharger le modèle IA « Haute restauration · Nomos 4x » (vérifiez la connexion Internet) : '
-      + 'Échec du téléchargement HTTP 404 pour Haute restauration · Nomos 4x']);
+    expect(err).toEqual(['Could not download the AI model “High restoration · Nomos 4x” (check the Internet connection): '
+      + 'Download failed with HTTP 404 for High restoration · Nomos 4x']);
   });
 
   it.each([['download'], ['delete']])('%s refuses an unknown id, naming the known ones', async (action) => {

@@ -99,7 +99,7 @@ export async function runModelsDownload(modelId: string, deps: ModelsCommandDeps
   const shown: { view?: DownloadProgressView } = {};
   try {
     const model = await deps.download(modelId, (progress) => {
-      shown.view ??= deps.progressView(entry.label);
+      shown.view ??= deps.progressView(backendText(entry.label));
       shown.view.update(progress);
     });
     shown.view?.stop();
