@@ -4,6 +4,7 @@ import * as ToggleGroup from '@radix-ui/react-toggle-group';
 import { RotateCcw } from 'lucide-react';
 import { hasActiveFilters, type MediaFilters } from '../../../shared/media-filtering.js';
 import { DEFAULT_MEDIA_FILTERS } from '../../../shared/media-filtering.js';
+import type { CatalogKey } from '../../../shared/i18n/index.js';
 import { useI18n } from '../../app/language-context.js';
 import { Select } from '../../components/Select.js';
 import { counterTexts } from './counter-texts.js';
@@ -18,6 +19,10 @@ export interface FilterBarProps {
   onChange: (filters: MediaFilters) => void;
 }
 
+// The backend labels a file without a track "Aucun" and an unreadable codec "Inconnu"; the lists
+// filter by those labels and show them in the UI language.
+const FRENCH_LABEL_KEYS: Readonly<Record<string, CatalogKey>> = { Aucun: 'table.audioNo', Inconnu: 'table.codecUnknown' };
+
 const AUDIO_CHOICES = [
   { value: 'all', key: 'filter.all' },
   { value: 'with_audio', key: 'filter.withAudio' },
@@ -30,6 +35,7 @@ export const FilterBar = memo(function FilterBar({ filters, availableVideoCodecs
   const set = <K extends keyof MediaFilters>(field: K, value: MediaFilters[K]) => onChange({ ...filters, [field]: value });
   // a filter kept on a label that no item carries any more is still offered, so it can be seen and changed
   const withCurrent = (labels: readonly string[], current: string) => (current !== 'all' && !labels.includes(current) ? [...labels, current] : labels);
+  const shown = (label: string) => (Object.hasOwn(FRENCH_LABEL_KEYS, label) ? t(FRENCH_LABEL_KEYS[label]) : label);
 
   return (
     <div className="q-filterbar">
@@ -66,7 +72,7 @@ export const FilterBar = memo(function FilterBar({ filters, availableVideoCodecs
         onChange={(value) => set('videoCodec', value)}
         options={[
           { value: 'all', label: t('filter.videoCodecAll') },
-          ...withCurrent(availableVideoCodecs, filters.videoCodec).map((label) => ({ value: label, label })),
+          ...withCurrent(availableVideoCodecs, filters.videoCodec).map((label) => ({ value: label, label: shown(label) })),
         ]}
       />
       <Select
@@ -87,7 +93,7 @@ export const FilterBar = memo(function FilterBar({ filters, availableVideoCodecs
         onChange={(value) => set('audioCodec', value)}
         options={[
           { value: 'all', label: t('filter.audioCodecAll') },
-          ...withCurrent(availableAudioCodecs, filters.audioCodec).map((label) => ({ value: label, label })),
+          ...withCurrent(availableAudioCodecs, filters.audioCodec).map((label) => ({ value: label, label: shown(label) })),
         ]}
       />
       {hasActiveFilters(filters) && (
