@@ -1,6 +1,8 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { LOOPBACK_LISTEN_HOSTS, type LoopbackListenHost } from '../host/app-server.js';
 import { startBackend, type BackendMode } from '../backend/start-backend.js';
+import { backendText } from './backend-text.js';
+import { cliLanguage } from './cli-language.js';
 import { cliText, withPlaceholders } from './cli-texts.js';
 
 function parsePort(value: string): number {
@@ -16,6 +18,16 @@ function parseLoopbackHost(value: string): LoopbackListenHost {
   return value as LoopbackListenHost;
 }
 
+/** The backend's lines for people at start-up (written in English there) in the run's language. */
+export function startLine(line: string): string {
+  if (cliLanguage() === 'en') return line;
+  let match: RegExpExecArray | null;
+  if ((match = /^No browser at (.+); serving without a window\.$/s.exec(line))) return cliText('app.noBrowser', { path: match[1] });
+  if ((match = /^The application window could not be opened: (.*)$/s.exec(line))) return cliText('app.windowFailed', { message: backendText(match[1]) });
+  if ((match = /^(Serving|Open) (\S+) at (\S+)$/.exec(line))) return cliText(match[1] === 'Serving' ? 'app.serving' : 'app.open', { app: match[2], url: match[3] });
+  return line;
+}
+
 async function run(mode: BackendMode, options: { port?: number; host?: LoopbackListenHost; browser?: string }): Promise<void> {
   const backend = await startBackend({
     mode,
@@ -23,6 +35,7 @@ async function run(mode: BackendMode, options: { port?: number; host?: LoopbackL
     listenHost: options.host,
     browserPath: options.browser ?? null,
     handleSignals: true,
+    print: (line) => console.log(startLine(line)),
   });
   await backend.whenQuit;
   process.exitCode = 0;

@@ -204,6 +204,21 @@ export const CLI_TEXTS = {
     de: 'eine von {list} (der Server verlässt diesen Rechner nie)',
   },
 
+  'app.noBrowser': {
+    en: 'No browser at {path}; serving without a window.',
+    fr: 'Aucun navigateur à {path} ; service sans fenêtre.',
+    es: 'No hay navegador en {path}; se sirve sin ventana.',
+    de: 'Kein Browser unter {path}; Bereitstellung ohne Fenster.',
+  },
+  'app.windowFailed': {
+    en: 'The application window could not be opened: {message}',
+    fr: 'La fenêtre de l’application n’a pas pu s’ouvrir : {message}',
+    es: 'No se pudo abrir la ventana de la aplicación: {message}',
+    de: 'Das Anwendungsfenster konnte nicht geöffnet werden: {message}',
+  },
+  'app.serving': { en: 'Serving {app} at {url}', fr: '{app} servi à l’adresse {url}', es: '{app} servido en {url}', de: '{app} bereitgestellt unter {url}' },
+  'app.open': { en: 'Open {app} at {url}', fr: 'Ouvrez {app} à l’adresse {url}', es: 'Abra {app} en {url}', de: '{app} öffnen unter {url}' },
+
   // tools
   'tools.json': { en: 'print the status record as JSON', fr: 'affiche l’état en JSON', es: 'muestra el estado en JSON', de: 'gibt den Status als JSON aus' },
   'tools.platform': { en: 'Platform: {platform}', fr: 'Plateforme : {platform}', es: 'Plataforma: {platform}', de: 'Plattform: {platform}' },
