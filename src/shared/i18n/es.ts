@@ -131,8 +131,8 @@ export const ES: Readonly<Record<CatalogKey, string>> = {
   'export.aiPreset.fast.tag': 'Muy rápido · ~2 MB',
   'export.aiPreset.balanced.short': 'Equilibrado · RealPLKSR',
   'export.aiPreset.balanced.tag': 'Equilibrado · ~30 MB',
-  'export.aiPreset.high.short': 'Alta rest. · Nomos',
-  'export.aiPreset.high.tag': 'Restauración profunda · ~30 MB',
+  'export.aiPreset.high.short': 'Restauración · Nomos',
+  'export.aiPreset.high.tag': 'Intensiva · ~30 MB',
   'export.aiPreset.custom.short': 'Personalizado (.onnx)',
   'export.aiPreset.custom.tag': 'ONNX local',
   'export.s4.title': '4. Velocidad de fotogramas (FPS)',
@@ -219,7 +219,7 @@ export const ES: Readonly<Record<CatalogKey, string>> = {
   'bottom.preparing': 'Preparando la exportación…',
 
   'hw.auto.label': 'Automático',
-  'hw.auto.shortTag': 'Mejor equilibrio de velocidad (auto)',
+  'hw.auto.shortTag': 'Velocidad óptima (automático)',
   'hw.auto.detail': 'Selecciona automáticamente el motor GPU más rápido detectado en este equipo.',
   'hw.nvenc.label': 'NVIDIA NVENC',
   'hw.nvenc.shortTag': 'Muy rápido · GPU NVIDIA',
@@ -356,7 +356,7 @@ export const ES: Readonly<Record<CatalogKey, string>> = {
   'quit.donateTextFallback': 'Abra la página de donación que aparece abajo para apoyar el proyecto.',
   'quit.openDonateLink': 'Abrir la página de donación',
   'quit.qrAlt': 'Código QR para donar mediante PayPal',
-  'quit.stay': 'Quedarse',
+  'quit.stay': 'No salir',
   'quit.quit': 'Salir',
 
   'credits.copyrightAfter': '· Todos los derechos reservados.',
