@@ -37,7 +37,8 @@ function collect(value: string, previous: string[] | undefined): string[] {
 
 const segmentOf = (segment: string | undefined) => (segment ? `  ${cliText('worker.segment', { segment })}` : '');
 
-function lineText(line: WorkerLine): string {
+/** A worker's event as a line for people, in the run's language. */
+export function workerLineText(line: WorkerLine): string {
   switch (line.event) {
     case 'online':
       return cliText('worker.online', {
@@ -82,7 +83,7 @@ async function runWorkerCommand(options: WorkerCommandOptions): Promise<number> 
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
-  const print = (line: WorkerLine) => (options.json ? console.log(JSON.stringify(line)) : console.log(lineText(line)));
+  const print = (line: WorkerLine) => (options.json ? console.log(JSON.stringify(line)) : console.log(workerLineText(line)));
   try {
     const target = await resolveFarmTarget(options.farm, { passwordFile: options.farmPasswordFile ?? null });
     await runFarmWorker({
