@@ -448,7 +448,7 @@ encodeur règle aussi sa profondeur, son profil et son conteneur habituels ; --b
 
 Jetons du suffixe : {tokens} (par défaut « {suffix} »).
 
-Avec --json, chaque événement de la file est écrit en une ligne JSON (progression, issue de chaque
+Avec --json, chaque événement de la file est écrit en une ligne JSON (progression, résultat de chaque
 fichier, fin de la file), précédées d’une ligne {"filePath","message"} par fichier illisible.
 
 Codes de sortie : 0 tous les fichiers exportés ; 1 un fichier n’a pas pu être lu ou exporté, ou la file
