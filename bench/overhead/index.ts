@@ -211,7 +211,8 @@ async function main(): Promise<void> {
       `${ms(median(cli))} against ${ms(median(direct))} (medians of 11: ${list(cli)} | ${list(direct)})`);
 
     // serve: the first run may build the interface
-    const serveArgs = [LAUNCHER, 'serve', '--port', '0'];
+    // In English whatever this machine's locale: the address line is found by its words.
+    const serveArgs = [LAUNCHER, '--lang', 'en', 'serve', '--port', '0'];
     const printed = /Serving Quorvane at http/;
     const serve = await fromBuild(async () => {
       await timeRun(process.execPath, serveArgs, { env, until: printed });

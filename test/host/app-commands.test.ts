@@ -26,7 +26,8 @@ afterAll(() => removeDir(dir));
 
 function runCli(args: string[], env: NodeJS.ProcessEnv) {
   const child = spawn(process.execPath, [launcher, ...args], {
-    env: { ...process.env, QUORVANE_USER_DATA: path.join(dir, 'user-data'), QUORVANE_UI_DIR: uiDir, ...env },
+    // English whatever this machine's locale: the lines are read by their words.
+    env: { ...process.env, LC_ALL: 'en_US.UTF-8', QUORVANE_USER_DATA: path.join(dir, 'user-data'), QUORVANE_UI_DIR: uiDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
