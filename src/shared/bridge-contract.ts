@@ -1,5 +1,6 @@
 // The service bridge: every operation (name → arguments → result) and every pushed event
 // (name → payload) between the UI and the backend, and the JSON frames that carry them.
+import type { BackendTextRef } from './backend-texts.js';
 import type { AppSettings } from './settings-types.js';
 import type { BinariesInfo } from './tool-types.js';
 import type { MediaItem, ProbeBatchResult } from './media-types.js';
@@ -147,7 +148,8 @@ export interface BridgeRequestFrame {
 /** The backend → page answer to one request. */
 export type BridgeReplyFrame =
   | { id: number; ok: true; result?: unknown }
-  | { id: number; ok: false; message: string };
+  /** `codes`: the message's codes and parameters when it is a known backend text (its French words stay in `message`). */
+  | { id: number; ok: false; message: string; codes?: BackendTextRef[] };
 
 /** The backend → page pushed event. */
 export interface BridgeEventFrame {

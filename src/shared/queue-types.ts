@@ -1,4 +1,5 @@
 // The three events an export run reports, shared by the backend queue and the UI.
+import type { BackendTextRef } from './backend-texts.js';
 
 /** Stage family of a progress report: model download, AI pass and video2x are "upscaling". */
 export type JobProgressStatus = 'upscaling' | 'encoding' | 'done';
@@ -12,6 +13,8 @@ export interface JobProgressEvent {
   progress: number;
   /** French description of the current stage. */
   stageLabel: string;
+  /** The stage label's codes and parameters, when it is a known backend text. */
+  stageCodes?: BackendTextRef[];
   /** Whole seconds remaining; null while no estimate is possible, 0 on the final report. */
   etaSeconds: number | null;
   /** The segment being rendered (1-based) of a long AI export rendered in segments. */
@@ -32,6 +35,8 @@ export interface JobDoneEvent {
   outputPath?: string;
   /** Only with "error": the reason, in French. */
   errorMessage?: string;
+  /** The reason's codes and parameters, when it is a known backend text. */
+  errorCodes?: BackendTextRef[];
 }
 
 /** Sent once at the end of every accepted run; the three counts add up to the number of items. */

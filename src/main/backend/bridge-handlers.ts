@@ -9,6 +9,7 @@ import type {
   BridgeResult,
   PreviewMeta,
 } from '../../shared/bridge-contract.js';
+import { backendTextCodes } from '../../shared/backend-texts.js';
 import type { ExportConfig } from '../../shared/export-config.js';
 import {
   dialogWords,
@@ -146,8 +147,15 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
         ? await (await import('../farm/farm-dispatch.js')).openFarmForRun(farmSettings, storedPasswordFile(host.getUserDataDir()))
         : null;
       const started = queue.start(queueItems, exportConfig, detected, {
-        onProgress: (event) => ctx.push('onJobProgress', event),
-        onJobDone: (event) => ctx.push('onJobDone', event),
+        // Known backend texts go with their codes, for a window in another language.
+        onProgress: (event) => {
+          const stageCodes = backendTextCodes(event.stageLabel);
+          ctx.push('onJobProgress', stageCodes ? { ...event, stageCodes } : event);
+        },
+        onJobDone: (event) => {
+          const errorCodes = event.errorMessage ? backendTextCodes(event.errorMessage) : null;
+          ctx.push('onJobDone', errorCodes ? { ...event, errorCodes } : event);
+        },
         onQueueFinished: (event) => ctx.push('onQueueFinished', event),
       }, { farm: farm?.dispatch ?? null });
       const run = farm ? started.finally(() => farm.close()) : started;

@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { backendTextCodes } from '../../shared/backend-texts.js';
 import type { BridgeEventFrame, BridgeReplyFrame } from '../../shared/bridge-contract.js';
 
 /** Serves one operation; a rejection's message goes to the page unchanged. */
@@ -67,7 +68,11 @@ export function createBridgeServer(dispatch: BridgeDispatch): BridgeServer {
       .then(() => dispatch(op, args))
       .then(
       (result) => reply(socket, result === undefined ? { id, ok: true } : { id, ok: true, result }),
-      (error: unknown) => reply(socket, { id, ok: false, message: errorMessage(error) }),
+      (error: unknown) => {
+        const message = errorMessage(error);
+        const codes = backendTextCodes(message);
+        reply(socket, codes ? { id, ok: false, message, codes } : { id, ok: false, message });
+      },
     );
   }
 
