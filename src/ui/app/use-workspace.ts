@@ -21,6 +21,7 @@ import {
 } from '../state/workspace-state.js';
 import { dropNeedsImportText } from './ui-texts.js';
 import { messageOf } from './error-message.js';
+import { backendText } from '../../shared/backend-texts.js';
 
 export const NOTICE_MS = 5000;
 export const COPIED_MS = 2000;
@@ -268,7 +269,8 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
   const copyError = useCallback(() => {
     const details = stateRef.current.errorDetails;
     if (!details) return;
-    const text = `${details.fileName}: ${details.message}`;
+    // What the banner shows: the message in the interface's language when it is a known one.
+    const text = `${details.fileName}: ${backendText(details.message, stateRef.current.lang)}`;
     const done = () => {
       safeDispatch({ type: 'errorCopied', copied: true });
       if (copiedTimer.current) clearTimeout(copiedTimer.current);

@@ -6,6 +6,7 @@ import type { ExportConfig } from '../../../shared/export-config.js';
 import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 import { formatDuration } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
+import { backendText } from '../../../shared/backend-texts.js';
 import { useI18n } from '../../app/language-context.js';
 import { exportSummary } from './export-summary.js';
 
@@ -34,7 +35,7 @@ export const BottomBar = memo(function BottomBar({ config, selectedItems, isExpo
           {isExporting ? (
             <>
               <span className="q-bottombar__stage q-ellipsis" aria-live="polite">
-                {activeStageLabel}
+                {backendText(activeStageLabel, lang)}
               </span>
               <span className="q-bottombar__progress">
                 {formatPercent(lang, globalProgress)}
@@ -52,7 +53,7 @@ export const BottomBar = memo(function BottomBar({ config, selectedItems, isExpo
         <div
           className="q-bottombar__bar"
           role="progressbar"
-          aria-label={activeStageLabel || t('bottom.preparing')}
+          aria-label={activeStageLabel ? backendText(activeStageLabel, lang) : t('bottom.preparing')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={isExporting ? globalProgress : 0}

@@ -6,6 +6,7 @@ import { formatBitDepth, formatChannels, formatFrameRate, formatPercent } from '
 import { formatDuration, pluralForm } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { computeTargetDimensions } from '../../../shared/output-naming.js';
+import { backendText } from '../../../shared/backend-texts.js';
 import { useI18n } from '../../app/language-context.js';
 import { formatAudioBitrate, formatFileSize, formatSampleRate, resolutionClassLabel } from './media-formats.js';
 
@@ -125,7 +126,7 @@ function StatusCell({ item, onRevealOutput, onInspectError }: Pick<MediaRowProps
     case 'upscaling':
     case 'encoding':
       return (
-        <span className="q-status__stack" title={item.stageLabel}>
+        <span className="q-status__stack" title={item.stageLabel ? backendText(item.stageLabel, lang) : undefined}>
           <span className="q-status__running">
             <Loader2 size={14} aria-hidden="true" className="q-spin" />
             {formatPercent(lang, item.progress)}
@@ -159,7 +160,7 @@ function StatusCell({ item, onRevealOutput, onInspectError }: Pick<MediaRowProps
       );
     case 'error':
       return (
-        <button type="button" className="q-status__error" title={item.errorMessage || t('table.status.errorTitle')} onClick={() => onInspectError(item)}>
+        <button type="button" className="q-status__error" title={item.errorMessage ? backendText(item.errorMessage, lang) : t('table.status.errorTitle')} onClick={() => onInspectError(item)}>
           <AlertTriangle size={14} aria-hidden="true" />
           {t('table.status.error')}
         </button>
