@@ -3,6 +3,7 @@
 // of its French form) and its text in the other languages; the window and the command line show
 // that text, and any message not known here as it came. Whatever the backend quotes from an
 // outside program (FFmpeg's last lines) or from the file (its name) stays as it is.
+import { videoCodecName } from './i18n/format-numbers.js';
 import { isUiLanguageId, type UiLanguageId } from './i18n/languages.js';
 
 type OtherLanguage = Exclude<UiLanguageId, 'fr'>;
@@ -15,6 +16,8 @@ interface Rule {
   texts: Translated;
   /** Groups that are backend texts themselves (a model's label inside an error). */
   inner?: readonly number[];
+  /** Groups that are a codec in capitals ("PRORES"), written in their makers' casing instead. */
+  codec?: readonly number[];
 }
 
 /** A backend message known by its code, with its parameters in order. */
@@ -69,7 +72,7 @@ const RULES: readonly Rule[] = [
   { code: 'model.high.label', french: /^Haute restauration · Nomos 4x$/, texts: { en: 'High restoration · Nomos 4x', es: 'Alta restauración · Nomos 4x', de: 'Starke Restaurierung · Nomos 4x' } },
   { code: 'model.fast.speed', french: /^Très rapide$/, texts: { en: 'Very fast', es: 'Muy rápido', de: 'Sehr schnell' } },
   { code: 'model.balanced.speed', french: /^Équilibré$/, texts: { en: 'Balanced', es: 'Equilibrado', de: 'Ausgewogen' } },
-  { code: 'model.high.speed', french: /^Calcul poussé$/, texts: { en: 'Heavy computing', es: 'Cálculo intensivo', de: 'Rechenintensiv' } },
+  { code: 'model.high.speed', french: /^Restauration poussée$/, texts: { en: 'Intensive', es: 'Intensiva', de: 'Intensiv' } },
   { code: 'model.fast.description',
     french: /^Réseau neuronal léger 2× préservant les lignes et le grain naturel\.$/,
     texts: {
@@ -109,11 +112,11 @@ const RULES: readonly Rule[] = [
     inner: [2],
   },
   // Stage labels of the queue
-  { code: 'stage.encoding', french: /^Encodage (\S+)…$/, texts: { en: 'Encoding $1…', es: 'Codificando $1…', de: 'Kodierung $1…' } },
-  { code: 'stage.encodingPercent', french: /^Encodage (\S+) \((\d+)%\)$/, texts: { en: 'Encoding $1 ($2%)', es: 'Codificando $1 ($2%)', de: 'Kodierung $1 ($2 %)' } },
-  { code: 'stage.encodingCpu', french: /^Encodage CPU (\S+)…$/, texts: { en: 'CPU encoding $1…', es: 'Codificación por CPU $1…', de: 'CPU-Kodierung $1…' } },
-  { code: 'stage.softwareFallback', french: /^Repli encodage logiciel (\S+)…$/, texts: { en: 'Falling back to software encoding $1…', es: 'Cambio a codificación por software $1…', de: 'Ausweichen auf Software-Kodierung $1…' } },
-  { code: 'stage.encodingFarm', french: /^Encodage (\S+) sur la ferme \((\d+)%\)$/, texts: { en: 'Encoding $1 on the farm ($2%)', es: 'Codificando $1 en la granja ($2%)', de: 'Kodierung $1 auf der Farm ($2 %)' } },
+  { code: 'stage.encoding', codec: [1], french: /^Encodage (\S+)…$/, texts: { en: 'Encoding $1…', es: 'Codificando $1…', de: 'Kodierung $1…' } },
+  { code: 'stage.encodingPercent', codec: [1], french: /^Encodage (\S+) \((\d+)%\)$/, texts: { en: 'Encoding $1 ($2%)', es: 'Codificando $1 ($2%)', de: 'Kodierung $1 ($2 %)' } },
+  { code: 'stage.encodingCpu', codec: [1], french: /^Encodage CPU (\S+)…$/, texts: { en: 'CPU encoding $1…', es: 'Codificación por CPU $1…', de: 'CPU-Kodierung $1…' } },
+  { code: 'stage.softwareFallback', codec: [1], french: /^Repli encodage logiciel (\S+)…$/, texts: { en: 'Falling back to software encoding $1…', es: 'Cambio a codificación por software $1…', de: 'Ausweichen auf Software-Kodierung $1…' } },
+  { code: 'stage.encodingFarm', codec: [1], french: /^Encodage (\S+) sur la ferme \((\d+)%\)$/, texts: { en: 'Encoding $1 on the farm ($2%)', es: 'Codificando $1 en la granja ($2%)', de: 'Kodierung $1 auf der Farm ($2 %)' } },
   { code: 'stage.farmWaiting',
     french: /^En attente d’une machine de la ferme \((.+)\)…$/,
     texts: { en: 'Waiting for a farm machine ($1)…', es: 'Esperando una máquina de la granja ($1)…', de: 'Warten auf einen Rechner der Farm ($1)…' },
@@ -146,6 +149,7 @@ function apply(rules: readonly Rule[], text: string, lang: OtherLanguage): strin
   // A function replacement: "$&" in a file name is not a pattern.
   return text.replace(rule.french, (...groups: string[]) => rule.texts[lang].replace(/\$(\d)/g, (_, n: string) => {
     const group = groups[Number(n)] ?? '';
+    if (rule.codec?.includes(Number(n))) return videoCodecName(group.toLowerCase().replace('.', ''));
     return rule.inner?.includes(Number(n)) ? backendText(group, lang) : group;
   }));
 }

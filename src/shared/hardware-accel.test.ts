@@ -33,11 +33,11 @@ describe('hardware tables', () => {
   it('HARDWARE_ACCEL_LABELS names every mode in order', () => {
     expect(Object.entries(HARDWARE_ACCEL_LABELS)).toEqual([
       ['auto', 'Automatique (selon le GPU)'],
-      ['none', 'CPU logiciel uniquement'],
+      ['none', 'Logiciel uniquement (CPU)'],
       ['nvenc', 'NVIDIA NVENC'],
       ['amf', 'AMD AMF'],
       ['qsv', 'Intel Quick Sync (QSV)'],
-      ['mf', 'Windows MediaFoundation'],
+      ['mf', 'Windows Media Foundation'],
       ['videotoolbox', 'Apple VideoToolbox'],
     ]);
   });
@@ -53,11 +53,11 @@ describe('hardware tables', () => {
           'Avantage : encodage matériel rapide sur cartes AMD. Limite : GPU AMD requis.'],
         ['qsv', 'Intel Quick Sync (QSV)', 'Rapide & économe · Puce Intel',
           'Avantage : faible consommation, décharge le GPU principal. Limite : plus lent qu’un GPU dédié.'],
-        ['mf', 'Windows MediaFoundation', 'Universel Windows · Vitesse moyenne',
+        ['mf', 'Windows Media Foundation', 'Universel Windows · Vitesse moyenne',
           'Avantage : fonctionne sur la plupart des PC Windows. Limite : moins rapide et moins fin que NVENC/AMF.'],
         ['videotoolbox', 'Apple VideoToolbox', 'Ultra-rapide · Puce Apple/Mac',
           'Avantage : accélération native macOS (H.264, H.265 et ProRes). Limite : macOS uniquement.'],
-        ['none', 'CPU logiciel uniquement', 'Qualité max · Plus lent (CPU)',
+        ['none', 'Logiciel uniquement (CPU)', 'Qualité max · Plus lent (CPU)',
           'Avantage : meilleure finesse de compression et compatibilité totale. Inconvénient : temps de calcul plus long.'],
       ]);
   });

@@ -10,11 +10,11 @@ type HardwareFamily = Exclude<HardwareAccelMode, 'auto' | 'none'>;
 
 export const HARDWARE_ACCEL_LABELS: Readonly<Record<HardwareAccelMode, string>> = {
   auto: 'Automatique (selon le GPU)',
-  none: 'CPU logiciel uniquement',
+  none: 'Logiciel uniquement (CPU)',
   nvenc: 'NVIDIA NVENC',
   amf: 'AMD AMF',
   qsv: 'Intel Quick Sync (QSV)',
-  mf: 'Windows MediaFoundation',
+  mf: 'Windows Media Foundation',
   videotoolbox: 'Apple VideoToolbox',
 };
 
@@ -47,7 +47,7 @@ export const HARDWARE_ACCEL_DESCRIPTIONS: Readonly<Record<HardwareAccelMode, Har
     detail: 'Avantage : faible consommation, décharge le GPU principal. Limite : plus lent qu’un GPU dédié.',
   },
   mf: {
-    label: 'Windows MediaFoundation',
+    label: 'Windows Media Foundation',
     shortTag: 'Universel Windows · Vitesse moyenne',
     detail: 'Avantage : fonctionne sur la plupart des PC Windows. Limite : moins rapide et moins fin que NVENC/AMF.',
   },
@@ -57,7 +57,7 @@ export const HARDWARE_ACCEL_DESCRIPTIONS: Readonly<Record<HardwareAccelMode, Har
     detail: 'Avantage : accélération native macOS (H.264, H.265 et ProRes). Limite : macOS uniquement.',
   },
   none: {
-    label: 'CPU logiciel uniquement',
+    label: 'Logiciel uniquement (CPU)',
     shortTag: 'Qualité max · Plus lent (CPU)',
     detail: 'Avantage : meilleure finesse de compression et compatibilité totale. '
       + 'Inconvénient : temps de calcul plus long.',

@@ -59,7 +59,7 @@ async function openWith(config: Partial<ExportConfig>, language: UiLanguageId = 
 }
 
 describe('an export with the default configuration', () => {
-  it('goes Queued → percent → Done for each row, shows the French stages and the time left, and writes ProRes 422 HQ 10-bit at twice the size with the audio', async () => {
+  it('goes Queued → percent → Done for each row, shows the stages and the time left in English, and writes ProRes 422 HQ 10-bit at twice the size with the audio', async () => {
     const dir = await harnessTempDir('quorvane-export-');
     await Promise.all([
       generateClip(dir, { name: 'first.mp4', width: 640, height: 360, durationSec: 16, fps: 25 }),
@@ -68,7 +68,7 @@ describe('an export with the default configuration', () => {
     const { app, page, errors } = await openWith({});
     await importThroughBrowser(page, dir, ['first.mp4', 'second.mov']);
     const start = page.getByRole('button', { name: 'Start export (2)' });
-    expect(await page.locator('.q-bottombar__line').innerText()).toBe('2 items · 640×360 → 1280×720 (x2) · PRORES 10-bit (.mov) · Audio kept');
+    expect(await page.locator('.q-bottombar__line').innerText()).toBe('2 items · 640×360 → 1280×720 (x2) · ProRes 10-bit (.mov) · Audio kept');
     await shot(page, 'ready to export two clips');
 
     await watchExport(page);
@@ -88,8 +88,8 @@ describe('an export with the default configuration', () => {
       expect(mine.at(-1)).toBe('done');
     }
     expect(lines).toContain('Preparing export…0%');
-    expect(lines.some((line) => /^Encodage PRORES \(\d+%\)\d+%( · ~\d\d:\d\d remaining)?$/.test(line))).toBe(true);
-    expect(lines.some((line) => / · ~\d\d:\d\d remaining$/.test(line))).toBe(true);
+    expect(lines.some((line) => /^Encoding ProRes \(\d+%\)\d+%( · ~\d\d:\d\d left)?$/.test(line))).toBe(true);
+    expect(lines.some((line) => / · ~\d\d:\d\d left$/.test(line))).toBe(true);
     expect(await page.locator('.q-bottombar__line').innerText()).toMatch(/^2 items · /);
 
     expect(await page.getByRole('button', { name: 'Show exported file' }).count()).toBe(2);
@@ -203,7 +203,7 @@ describe('a long AI export stopped uncleanly and started again', () => {
     await shot(page, 'resumed long export');
     await expectNoSeriousViolations(page);
     await start.waitFor({ timeout: 60_000 });
-    expect((await seen(page)).details).toEqual(['Segment 2/3', 'fortgesetzt bei 40 %', 'Segment 3/3']);
+    expect((await seen(page)).details).toEqual(['Segment 2/3', 'fortgesetzt bei 40\u00a0%', 'Segment 3/3']);
     expect(await row.getByText(de('table.status.done')).count()).toBe(1);
     // The output took its name; its work folder went with the commit.
     expect((await readdir(dir)).filter((name) => name.endsWith('.quorvane-work') || name.endsWith('.mov'))).toEqual([path.basename(planned)]);

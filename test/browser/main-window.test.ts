@@ -76,10 +76,10 @@ describe('the main window', () => {
     await importThroughBrowser(page, clipDir, ['hd.mp4', 'small.mov', 'broken.mov'], 'built-in file browser with three files selected');
     await expect.poll(() => rowNames(page)).toEqual(['hd.mp4', 'small.mov']);
     const notice = page.getByRole('status').filter({ hasText: 'broken.mov' });
-    expect(await notice.innerText()).toMatch(/^FFprobe n’a pas pu lire « broken\.mov »/);
+    expect(await notice.innerText()).toMatch(/^FFprobe could not read “broken\.mov”/);
 
     const hd = await page.getByRole('row').filter({ hasText: 'hd.mp4' }).innerText();
-    for (const fact of ['1280×720', 'HD', '→ 2560×1440 (x2)', '00:02', '25 fps', 'H.264', '8-bit · yuv420p', 'AAC', 'Stéréo · 48 kHz', 'MP4 · 16:9']) {
+    for (const fact of ['1280×720', 'HD', '→ 2560×1440 (x2)', '00:02', '25 fps', 'H.264', '8-bit · yuv420p', 'AAC', 'Stereo · 48 kHz', 'MP4 · 16:9']) {
       expect(hd).toContain(fact);
     }
     expect(await page.getByRole('checkbox', { name: 'Select hd.mp4' }).isChecked()).toBe(true);

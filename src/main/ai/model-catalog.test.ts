@@ -43,7 +43,7 @@ describe('AI_MODEL_CATALOG', () => {
       [id, label, architecture, scale, speedTag, fileName, approxSizeMb, tileSize])).toEqual([
       ['fast', 'Rapide · SPAN 2x', 'SPAN ch48', 2, 'Très rapide', '2x-spanx2-ch48.onnx', 2, 256],
       ['balanced', 'Équilibré · RealPLKSR 2x', 'RealPLKSR', 2, 'Équilibré', 'realplksr_x2.onnx', 30, 256],
-      ['high', 'Haute restauration · Nomos 4x', 'NomosWebPhoto RealPLKSR', 4, 'Calcul poussé', '4xNomosWebPhoto_RealPLKSR.onnx', 30, 256],
+      ['high', 'Haute restauration · Nomos 4x', 'NomosWebPhoto RealPLKSR', 4, 'Restauration poussée', '4xNomosWebPhoto_RealPLKSR.onnx', 30, 256],
     ]);
     expect(AI_MODEL_CATALOG[0]!.detail).toBe('Réseau neuronal léger 2× préservant les lignes et le grain naturel.');
   });

@@ -49,7 +49,7 @@ export const AI_MODEL_CATALOG: readonly AiModelEntry[] = Object.freeze([
     label: 'Haute restauration · Nomos 4x',
     architecture: 'NomosWebPhoto RealPLKSR',
     scale: 4,
-    speedTag: 'Calcul poussé',
+    speedTag: 'Restauration poussée',
     detail: 'Reconstruit les vidéos compressées, floues ou pixelisées, comparable aux meilleurs logiciels '
       + 'd’amélioration vidéo par IA du commerce.',
     fileName: '4xNomosWebPhoto_RealPLKSR.onnx',

@@ -13,8 +13,8 @@ describe('backendText', () => {
     ['Traitement IA (CUDA) · segment 2/5 · image 120/500', 'de', 'KI-Verarbeitung (CUDA) · Segment 2/5 · Bild 120/500'],
     ['Traitement IA (CPU) · image 9/50 (18%)', 'es', 'Procesamiento por IA (CPU) · fotograma 9/50 (18%)'],
     ['Initialisation du moteur IA (CPU)…', 'en', 'Starting the AI engine (CPU)…'],
-    ['Encodage PRORES (38%)', 'en', 'Encoding PRORES (38%)'],
-    ['Encodage CPU H264…', 'de', 'CPU-Kodierung H264…'],
+    ['Encodage PRORES (38%)', 'en', 'Encoding ProRes (38%)'],
+    ['Encodage CPU H264…', 'de', 'CPU-Kodierung H.264…'],
     ['Terminé', 'es', 'Terminado'],
     // FFmpeg's own lines stay as FFmpeg wrote them
     ['FFmpeg a échoué (code 1) : Error opening output file : Permission denied', 'en', 'FFmpeg failed (code 1): Error opening output file : Permission denied'],

@@ -94,7 +94,7 @@ describe('FileBrowserDialog: browsing', () => {
   it('starts at the home folder with sub-folders, then the files the filter lets through, with their sizes', async () => {
     open('files');
     expect(screen.getByRole('dialog', { name: 'Choose files' })).toBeTruthy();
-    expect((await option('a.mov')).textContent).toContain('1.3 Ko');
+    expect((await option('a.mov')).textContent).toContain('1.3 KB');
     expect(location().value).toBe('/home/ana');
     expect(optionNames()).toEqual(['Projects', 'a.mov', 'b.mp4', 'c.mkv']);
     expect(screen.getByRole('option', { name: 'b.mp4' }).textContent).toContain('4.7 Go');

@@ -380,7 +380,7 @@ function FileBrowserContent({
             >
               {entries.map((entry, index) => {
                 const isSelected = selected.has(entry.path);
-                const size = entry.kind === 'file' ? formatFileSize(entry.sizeBytes ?? 0) : '';
+                const size = entry.kind === 'file' ? formatFileSize(entry.sizeBytes ?? 0, lang) : '';
                 return (
                   <div
                     key={entry.path}
