@@ -97,7 +97,7 @@ describe('FileBrowserDialog: browsing', () => {
     expect((await option('a.mov')).textContent).toContain('1.3 KB');
     expect(location().value).toBe('/home/ana');
     expect(optionNames()).toEqual(['Projects', 'a.mov', 'b.mp4', 'c.mkv']);
-    expect(screen.getByRole('option', { name: 'b.mp4' }).textContent).toContain('4.7 Go');
+    expect(screen.getByRole('option', { name: 'b.mp4' }).textContent).toContain('4.7 GB');
 
     fireEvent.click(screen.getByRole('button', { name: 'All files' }));
     await option('notes.txt');
