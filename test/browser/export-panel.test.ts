@@ -414,7 +414,7 @@ describe('the export panel on one running app', () => {
     const name = await previewName(page);
     await watchStages(page);
     await exportSelected(page, 'small.mp4');
-    expect((await stagesSeen(page)).some((stage) => stage.startsWith('Traitement IA'))).toBe(true);
+    expect((await stagesSeen(page)).some((stage) => stage.startsWith('AI processing'))).toBe(true);
     expect(await videoStream(path.join(clipDir, name))).toMatchObject({ codec_name: 'prores', width: 320, height: 180 });
     // the model was on disk: the export asked the mirror for nothing more
     expect(modelServer.requests).toHaveLength(1);
@@ -459,7 +459,7 @@ describe('the export panel on one running app', () => {
     const name = await previewName(page);
     await watchStages(page);
     await exportSelected(page, 'small.mp4');
-    expect((await stagesSeen(page)).some((stage) => stage.startsWith('Traitement IA'))).toBe(true);
+    expect((await stagesSeen(page)).some((stage) => stage.startsWith('AI processing'))).toBe(true);
     expect(await videoStream(path.join(clipDir, name))).toMatchObject({ codec_name: 'prores', width: 320, height: 180 });
     expect(errors).toEqual([]);
   });

@@ -126,7 +126,7 @@ describe('cancelling and failing', () => {
     await app.close();
   });
 
-  it('a destination that cannot be created shows the error details with the French message, and Copy puts “name: message” on the clipboard', async () => {
+  it('a destination that cannot be created shows the error details in the window\'s language, the system\'s own words kept, and Copy puts “name: message” on the clipboard', async () => {
     const dir = await harnessTempDir('quorvane-fail-');
     await generateClip(dir, { name: 'clip.mp4', width: 320, height: 180, durationSec: 1 });
     const blocker = path.join(dir, 'not-a-folder');
@@ -138,7 +138,7 @@ describe('cancelling and failing', () => {
     const details = page.getByRole('alert').filter({ hasText: 'Error on “clip.mp4”' });
     await details.waitFor({ timeout: 60_000 });
     const message = await details.locator('.q-banner__message').innerText();
-    expect(message).toMatch(/^Impossible de créer le dossier de destination : /);
+    expect(message).toMatch(/^Cannot create the output folder: ENOTDIR: not a directory/);
     await page.getByRole('button', { name: 'Error', exact: true }).waitFor();
     await shot(page, 'error details');
     await details.getByRole('button', { name: 'Copy' }).click();
