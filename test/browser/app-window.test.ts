@@ -233,7 +233,7 @@ describe.skipIf(!xvfbAvailable)('the application window under Xvfb', () => {
       await app.window.requestClose();
       await waitFor(async () => (await openDialogs(app)).includes(EN.exportingTitle), 'the exporting confirmation');
       const status = () => app.evaluate<string>("document.querySelector('.q-close__status')?.textContent ?? ''");
-      await waitFor(async () => /^Encodage PRORES \(\d+%\)\d+%$/.test(await status()), 'the live stage and percent');
+      await waitFor(async () => /^Encoding ProRes \(\d+%\)\d+%$/.test(await status()), 'the live stage and percent');
       const before = await status();
       await waitFor(async () => (await status()) !== before, 'the status row to follow the progress', 30_000);
       await screenShot(app, 'exporting confirmation');

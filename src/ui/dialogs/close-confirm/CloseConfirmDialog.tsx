@@ -5,6 +5,8 @@ import { AlertTriangle, ExternalLink, LogOut, X } from 'lucide-react';
 import { useRef } from 'react';
 import { useI18n } from '../../app/language-context.js';
 import { Tip } from '../../components/Tip.js';
+import { backendText } from '../../../shared/backend-texts.js';
+import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 
 export interface CloseConfirmDialogProps {
   isOpen: boolean;
@@ -19,7 +21,7 @@ export interface CloseConfirmDialogProps {
 
 export function CloseConfirmDialog(props: CloseConfirmDialogProps) {
   const { isOpen, isExporting, activeStageLabel, globalProgress, donationQrUrl, onCancel, onConfirmClose, onOpenDonation } = props;
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const stayRef = useRef<HTMLButtonElement>(null);
   const showStatus = isExporting && (activeStageLabel !== '' || globalProgress > 0);
 
@@ -51,8 +53,8 @@ export function CloseConfirmDialog(props: CloseConfirmDialogProps) {
               <p id="q-close-message">{isExporting ? t('closeConfirm.message') : t('quit.idleMessage')}</p>
               {showStatus && (
                 <div className="q-close__status" role="status">
-                  <span className="q-ellipsis">{activeStageLabel || t('closeConfirm.activeFallback')}</span>
-                  <strong>{globalProgress}%</strong>
+                  <span className="q-ellipsis">{activeStageLabel ? backendText(activeStageLabel, lang) : t('closeConfirm.activeFallback')}</span>
+                  <strong>{formatPercent(lang, globalProgress)}</strong>
                 </div>
               )}
             </div>

@@ -20,6 +20,7 @@ import {
 } from './preview-playback.js';
 import './preview-player.css';
 import { messageOf } from '../../app/error-message.js';
+import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 
 export interface PreviewPlayerProps {
   /** The item shown; null = closed. */
@@ -42,7 +43,7 @@ function startPlayback(video: HTMLVideoElement): void {
 }
 
 export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const bridge = useBridge();
 
   const [view, setView] = useState<PreviewView>('source');
@@ -245,7 +246,7 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                   )}
                 </div>
                 <Dialog.Description className="q-preview__facts">
-                  {sourceFactsLine(item, t('preview.noAudio'))}
+                  {sourceFactsLine(item, t('preview.noAudio'), lang)}
                 </Dialog.Description>
               </div>
               {hasOutput(item) && (
@@ -332,7 +333,7 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                       aria-pressed={speed === choice}
                       onClick={() => setSpeed(choice)}
                     >
-                      {speedLabel(choice)}
+                      {speedLabel(choice, lang)}
                     </button>
                   ))}
                 </div>
@@ -396,7 +397,7 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                     <Slider.Thumb
                       className="q-preview-slider__thumb"
                       aria-label={t('preview.volumeAria')}
-                      aria-valuetext={`${Math.round((muted ? 0 : volume) * 100)}%`}
+                      aria-valuetext={formatPercent(lang, Math.round((muted ? 0 : volume) * 100))}
                     />
                   </Slider.Root>
                 </div>

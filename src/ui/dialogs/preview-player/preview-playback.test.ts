@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   fileToPlay, frameStepSeconds, modeTagKey, playbackErrorOutcome, previewMetaOf, seekSliderMaximum, seekTarget, seekValueText,
-  shownDuration, sourceFactsLine,
+  shownDuration, sourceFactsLine, speedLabel,
 } from './preview-playback.js';
 
 describe('which file plays', () => {
@@ -93,5 +93,11 @@ describe('the header line of source facts', () => {
     [{ ...base, width: 0, height: 0, videoCodec: '' }, '— · 25 fps · — · AAC'],
   ])('%j reads %s', (item, line) => {
     expect(sourceFactsLine(item, 'No audio')).toBe(line);
+  });
+
+  it('writes the rate and the speeds with the language\'s decimals', () => {
+    expect(sourceFactsLine({ ...base, fps: 29.97 }, 'Sin audio', 'es')).toBe('1920×1080 · 29,97 fps · H.264 · AAC');
+    expect(sourceFactsLine({ ...base, fps: 25 }, 'Pas d’audio', 'fr')).toBe('1920×1080 · 25 i/s · H.264 · AAC');
+    expect([speedLabel(1.5, 'de'), speedLabel(0.25, 'en')]).toEqual(['1,5×', '0.25×']);
   });
 });

@@ -5,6 +5,7 @@ import type { CatalogKey } from '../../../shared/i18n/index.js';
 import { formatDuration } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import type { PreviewMeta, PreviewMode } from '../../../shared/preview-types.js';
+import { formatFrameRate, formatPlainNumber } from '../../../shared/i18n/format-numbers.js';
 
 /** "source" plays the imported file, "output" the file the export made from it. */
 export type PreviewView = 'source' | 'output';
@@ -84,12 +85,14 @@ export function playbackErrorOutcome(forcedProxy: boolean, mode: PreviewMode): '
 export function sourceFactsLine(
   item: Pick<MediaItem, 'width' | 'height' | 'fps' | 'videoCodec' | 'hasAudio' | 'audioCodec'>,
   noAudioText: string,
+  lang = 'en',
 ): string {
   const size = item.width > 0 && item.height > 0 ? `${item.width}×${item.height}` : '—';
-  const rate = isPositive(item.fps) ? `${item.fps} fps` : '—';
+  const rate = isPositive(item.fps) ? formatFrameRate(lang, item.fps) : '—';
   return [size, rate, item.videoCodec || '—', item.hasAudio ? item.audioCodec || '—' : noAudioText].join(' · ');
 }
 
-export function speedLabel(speed: number): string {
-  return `${speed}×`;
+/** "1.5×" / "1,5×" as the language writes its decimals. */
+export function speedLabel(speed: number, lang = 'en'): string {
+  return `${formatPlainNumber(lang, speed)}×`;
 }
