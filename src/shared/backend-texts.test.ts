@@ -30,6 +30,10 @@ describe('backendTextCodes', () => {
       ],
     ],
     ['Assemblage des 40 segments… · reprise à 63 %', [{ code: 'stage.joining', params: ['40'] }, { code: 'stage.ai.resumed', params: ['63'] }]],
+    [
+      'Espace disque insuffisant : le disque du dossier « /media/usb » est plein, l’export n’a pas pu y être écrit.',
+      [{ code: 'disk.full', params: ['/media/usb'] }],
+    ],
     ['Encodage vidéo échoué (code 1) : quelque chose d’inconnu', null],
   ])('%s', (message, codes) => {
     expect(backendTextCodes(message)).toEqual(codes);

@@ -66,6 +66,24 @@ const RULES: readonly Rule[] = [
       de: '„$1“ hat keine Bildrate: sein Bild ist ein Standbild (wie das Cover einer Audiodatei), es gibt kein Video zu exportieren.',
     },
   },
+  {
+    code: 'disk.full',
+    french: /^Espace disque insuffisant : le disque du dossier « (.*) » est plein, l’export n’a pas pu y être écrit\.$/s,
+    texts: {
+      en: 'Not enough disk space: the disk of the folder “$1” is full, the export could not be written there.',
+      es: 'Espacio en disco insuficiente: el disco de la carpeta «$1» está lleno, no se pudo escribir la exportación.',
+      de: 'Nicht genug Speicherplatz: Der Datenträger des Ordners „$1“ ist voll, der Export konnte dort nicht geschrieben werden.',
+    },
+  },
+  {
+    code: 'render.busyElsewhere',
+    french: /^Ce fichier est déjà en cours de rendu ailleurs \(même sortie\) : attendez la fin de ce rendu\.$/,
+    texts: {
+      en: 'This file is already being rendered elsewhere (same output): wait for that render to finish.',
+      es: 'Este archivo ya se está renderizando en otro lugar (misma salida): espere a que termine.',
+      de: 'Diese Datei wird bereits anderswo gerendert (gleiche Ausgabe): Warten Sie, bis dieses Rendern fertig ist.',
+    },
+  },
   // The AI models' catalogue
   { code: 'model.fast.label', french: /^Rapide · SPAN 2x$/, texts: { en: 'Fast · SPAN 2x', es: 'Rápido · SPAN 2x', de: 'Schnell · SPAN 2x' } },
   { code: 'model.balanced.label', french: /^Équilibré · RealPLKSR 2x$/, texts: { en: 'Balanced · RealPLKSR 2x', es: 'Equilibrado · RealPLKSR 2x', de: 'Ausgewogen · RealPLKSR 2x' } },
