@@ -34,7 +34,8 @@ describe('backendTextCodes', () => {
       'Espace disque insuffisant : le disque du dossier « /media/usb » est plein, l’export n’a pas pu y être écrit.',
       [{ code: 'disk.full', params: ['/media/usb'] }],
     ],
-    ['Encodage vidéo échoué (code 1) : quelque chose d’inconnu', null],
+    ['Encodage vidéo échoué (code 1) : x264 [error]: malloc failed', [{ code: 'encode.failed', params: ['1', 'x264 [error]: malloc failed'] }]],
+    ['Une phrase que le catalogue ne connaît pas.', null],
   ])('%s', (message, codes) => {
     expect(backendTextCodes(message)).toEqual(codes);
   });

@@ -84,6 +84,63 @@ const RULES: readonly Rule[] = [
       de: 'Diese Datei wird bereits anderswo gerendert (gleiche Ausgabe): Warten Sie, bis dieses Rendern fertig ist.',
     },
   },
+  // An export's own failures: what follows the colon is the program's or the system's words.
+  {
+    code: 'encode.failed',
+    french: /^Encodage vidéo échoué \(code (-?\d+)\) : (.*)$/s,
+    texts: { en: 'Video encode failed (code $1): $2', es: 'La codificación de vídeo falló (código $1): $2', de: 'Videokodierung fehlgeschlagen (Code $1): $2' },
+  },
+  {
+    code: 'decode.failed',
+    french: /^Décodage de la vidéo source impossible \(code (\S+)\) : (.*)$/s,
+    texts: { en: 'Cannot decode the source video (code $1): $2', es: 'No se puede decodificar el vídeo de origen (código $1): $2', de: 'Das Quellvideo kann nicht dekodiert werden (Code $1): $2' },
+  },
+  {
+    code: 'decode.incomplete',
+    french: /^Décodage de la vidéo source incomplet : (\d+) images au lieu de (\d+)\.$/,
+    texts: { en: 'Source video decoded incompletely: $1 frames instead of $2.', es: 'Decodificación incompleta del vídeo de origen: $1 fotogramas en lugar de $2.', de: 'Quellvideo unvollständig dekodiert: $1 Bilder statt $2.' },
+  },
+  {
+    code: 'output.unwritable',
+    french: /^Impossible d’écrire dans le dossier de destination : (.*)$/s,
+    texts: { en: 'Cannot write to the output folder: $1', es: 'No se puede escribir en la carpeta de destino: $1', de: 'In den Zielordner kann nicht geschrieben werden: $1' },
+  },
+  {
+    code: 'output.incomplete',
+    french: /^Le fichier exporté est incomplet : durée (\S+) au lieu de (\S+) s\.$/,
+    texts: { en: 'The exported file is incomplete: length $1 instead of $2 s.', es: 'El archivo exportado está incompleto: duración $1 en lugar de $2 s.', de: 'Die exportierte Datei ist unvollständig: Dauer $1 statt $2 s.' },
+  },
+  { code: 'output.empty', french: /^Le fichier exporté est vide\.$/, texts: { en: 'The exported file is empty.', es: 'El archivo exportado está vacío.', de: 'Die exportierte Datei ist leer.' } },
+  {
+    code: 'output.noVideo',
+    french: /^Le fichier exporté ne contient aucun flux vidéo\.$/,
+    texts: { en: 'The exported file holds no video stream.', es: 'El archivo exportado no contiene ninguna pista de vídeo.', de: 'Die exportierte Datei enthält keinen Videostream.' },
+  },
+  {
+    code: 'source.noVideo',
+    french: /^Aucun flux vidéo détecté dans « (.*) »\.$/s,
+    texts: { en: 'No video stream found in “$1”.', es: 'No se encontró ninguna pista de vídeo en «$1».', de: 'Kein Videostream in „$1“ gefunden.' },
+  },
+  {
+    code: 'source.changed',
+    french: /^« (.*) » a changé pendant sa vérification ; réessayez\.$/s,
+    texts: { en: '“$1” changed while it was being checked; try again.', es: '«$1» cambió mientras se comprobaba; inténtelo de nuevo.', de: '„$1“ hat sich während der Prüfung geändert; bitte erneut versuchen.' },
+  },
+  {
+    code: 'segment.incomplete',
+    french: /^Segment (\d+) incomplet : (\d+) images au lieu de (\S+)\.$/,
+    texts: { en: 'Segment $1 incomplete: $2 frames instead of $3.', es: 'Segmento $1 incompleto: $2 fotogramas en lugar de $3.', de: 'Segment $1 unvollständig: $2 Bilder statt $3.' },
+  },
+  {
+    code: 'ai.stopped',
+    french: /^Le traitement des images IA s’est arrêté de manière inattendue\.$/,
+    texts: { en: 'The AI frame processing stopped unexpectedly.', es: 'El procesamiento de imágenes por IA se detuvo de forma inesperada.', de: 'Die KI-Bildverarbeitung wurde unerwartet beendet.' },
+  },
+  {
+    code: 'preview.notWritten',
+    french: /^FFmpeg n’a pas écrit l’aperçu de « (.*) »\.$/s,
+    texts: { en: 'FFmpeg did not write the preview of “$1”.', es: 'FFmpeg no escribió la vista previa de «$1».', de: 'FFmpeg hat die Vorschau von „$1“ nicht geschrieben.' },
+  },
   // The AI models' catalogue
   { code: 'model.fast.label', french: /^Rapide · SPAN 2x$/, texts: { en: 'Fast · SPAN 2x', es: 'Rápido · SPAN 2x', de: 'Schnell · SPAN 2x' } },
   { code: 'model.balanced.label', french: /^Équilibré · RealPLKSR 2x$/, texts: { en: 'Balanced · RealPLKSR 2x', es: 'Equilibrado · RealPLKSR 2x', de: 'Ausgewogen · RealPLKSR 2x' } },
