@@ -1,8 +1,7 @@
-// The backend speaks French (its errors, its stage labels). Every backend message the command line
-// prints for people goes through `backendText`, the one place where the backend's message codes
-// will be turned into the run's language; until they exist, the commonest French texts are
-// recognised here by their words. Anything else is printed as it came, and so is whatever the
-// backend quotes from an outside program (FFmpeg's last lines) or from the file (its name).
+// Every backend message the command line prints for people goes through `backendText`: the
+// shared catalogue of the backend's texts (src/shared/backend-texts.ts) turns the known ones into
+// the run's language; anything else, and whatever the backend quotes from an outside program or
+// from the file, is printed as it came.
 import { backendText as inLanguage } from '../../shared/backend-texts.js';
 import { cliLanguage, type CliLanguage } from './cli-language.js';
 

@@ -3,32 +3,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
+import { firstLine } from '../../../test/helpers/tool-output.js';
+import { waitFor } from '../../../test/helpers/wait-for.js';
+import { processIsAlive as isAlive } from '../export/output-commit.js';
 import { execCommand } from './exec-command.js';
 import { launchToolProcess } from './process-launcher.js';
-import type { ToolProcess } from './tool-process.js';
 
 const fixtures = fileURLToPath(new URL('../../../test/fixtures/exec/', import.meta.url));
 const behave = path.join(fixtures, 'behave.mjs');
 const ignoreTerm = path.join(fixtures, 'ignore-term.sh');
 const node = process.execPath;
 
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /** The parent of `pid`, from the kernel's own table. */
 function parentOf(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-}
-
-function firstLine(proc: ToolProcess): Promise<string> {
-  return new Promise((resolve) => proc.child.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
 }
 
 describe.skipIf(process.platform !== 'linux')('programs started through the launcher', () => {
@@ -94,8 +83,7 @@ describe.skipIf(process.platform !== 'linux')('programs started through the laun
     const launcher = parentOf(pid);
     process.kill(launcher, 'SIGKILL');
     expect(await hanging.exited).toMatchObject({ code: null, signal: 'SIGKILL' });
-    for (const end = Date.now() + 5000; isAlive(pid) && Date.now() < end;) await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(isAlive(pid)).toBe(false);
+    await waitFor(() => !isAlive(pid), 'the launched program to end with its launcher', 5000);
 
     const next = await launchToolProcess(node, [behave, 'hang']);
     expect(await firstLine(next)).toBe('ready');

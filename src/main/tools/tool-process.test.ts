@@ -3,8 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
+import { firstLine } from '../../../test/helpers/tool-output.js';
+import { processIsAlive as isAlive } from '../export/output-commit.js';
 import { CancelledError } from './cancellation.js';
-import { detectChildGuard, OutputTail, spawnBoundTool, startToolProcess, type ToolProcess } from './tool-process.js';
+import { detectChildGuard, OutputTail, spawnBoundTool, startToolProcess } from './tool-process.js';
 
 const fixtures = fileURLToPath(new URL('../../../test/fixtures/exec/', import.meta.url));
 const behave = path.join(fixtures, 'behave.mjs');
@@ -19,25 +21,11 @@ afterAll(async () => {
   await removeDir(tmp);
 });
 
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 async function until(check: () => boolean, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
     if (check()) return true;
   }
   return check();
-}
-
-/** The first line the program writes on its standard output. */
-function firstLine(proc: ToolProcess): Promise<string> {
-  return new Promise((resolve) => proc.child.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
 }
 
 describe('OutputTail', () => {
