@@ -174,7 +174,9 @@ export async function main(argv: string[]): Promise<number> {
     if (picked !== null) await (await buildProgram([picked])).parseAsync(argv);
   } catch (error) {
     if (error instanceof CommanderError) return error.exitCode;
-    console.error(error instanceof Error ? error.message : String(error));
+    // the backend's known messages in the run's language (its catalogue is loaded only for this)
+    const { backendText } = await import('./cli/backend-text.js');
+    console.error(backendText(error instanceof Error ? error.message : String(error)));
     return 1;
   }
   return typeof process.exitCode === 'number' ? process.exitCode : 0;

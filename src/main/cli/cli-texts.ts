@@ -46,10 +46,10 @@ export const CLI_TEXTS = {
     de: 'stellt die Anwendung ohne Fenster auf der lokalen Adresse bereit und gibt die Adresse aus',
   },
   'command.tools': {
-    en: 'Show the FFmpeg, FFprobe and video2x found, the FFmpeg encoders and the graphics adapters',
-    fr: 'Affiche FFmpeg, FFprobe et video2x trouvés, les encodeurs FFmpeg et les cartes graphiques',
-    es: 'Muestra FFmpeg, FFprobe y video2x encontrados, los codificadores de FFmpeg y las tarjetas gráficas',
-    de: 'Zeigt das gefundene FFmpeg, FFprobe und video2x, die FFmpeg-Encoder und die Grafikkarten',
+    en: 'show the FFmpeg, FFprobe and video2x found, the FFmpeg encoders and the graphics adapters',
+    fr: 'affiche FFmpeg, FFprobe et video2x trouvés, les encodeurs FFmpeg et les cartes graphiques',
+    es: 'muestra FFmpeg, FFprobe y video2x encontrados, los codificadores de FFmpeg y las tarjetas gráficas',
+    de: 'zeigt das gefundene FFmpeg, FFprobe und video2x, die FFmpeg-Encoder und die Grafikkarten',
   },
   'command.probe': {
     en: 'show the media facts of video files (put "--" before names that begin with "-")',
@@ -83,6 +83,8 @@ export const CLI_TEXTS = {
   'help.optionsWord': { en: '[options]', fr: '[options]', es: '[opciones]', de: '[Optionen]' },
   'help.commandWord': { en: '[command]', fr: '[commande]', es: '[comando]', de: '[Befehl]' },
   'help.choices': { en: 'choices: {list}', fr: 'valeurs : {list}', es: 'valores: {list}', de: 'Werte: {list}' },
+  /** One entry of a list in a help text: "prores: proxy, lt". */
+  'help.namedList': { en: '{name}: {list}', fr: '{name} : {list}', es: '{name}: {list}', de: '{name}: {list}' },
   'help.default': { en: 'default: {value}', fr: 'par défaut : {value}', es: 'por defecto: {value}', de: 'Standard: {value}' },
   'usage.unknownOption': {
     en: "error: unknown option '{flag}'",
@@ -166,6 +168,7 @@ export const CLI_TEXTS = {
   'value.folders': { en: 'folders', fr: 'dossiers', es: 'carpetas', de: 'Ordner' },
   'value.prefix=local': { en: 'prefix=local', fr: 'préfixe=local', es: 'prefijo=local', de: 'Präfix=lokal' },
   'value.language': { en: 'language', fr: 'langue', es: 'idioma', de: 'Sprache' },
+  'value.seconds': { en: 'seconds', fr: 'secondes', es: 'segundos', de: 'Sekunden' },
 
   // Lines' prefixes
   'line.error': { en: 'error: {message}', fr: 'erreur : {message}', es: 'error: {message}', de: 'Fehler: {message}' },
@@ -514,12 +517,6 @@ Beispiele:
     fr: 'la carte graphique est « auto » ou son numéro (voir `quorvane tools`).',
     es: 'la tarjeta gráfica es «auto» o su número (vea `quorvane tools`).',
     de: 'die Grafikkarte ist „auto“ oder ihre Nummer (siehe `quorvane tools`).',
-  },
-  'export.cannotRead': {
-    en: 'cannot read {file}: {message}',
-    fr: 'lecture impossible de {file} : {message}',
-    es: 'no se puede leer {file}: {message}',
-    de: '{file} kann nicht gelesen werden: {message}',
   },
   'export.nothing': { en: 'Nothing to export.', fr: 'Rien à exporter.', es: 'Nada que exportar.', de: 'Nichts zu exportieren.' },
   'export.refused': {

@@ -86,6 +86,11 @@ export function localizeCommander(program: Command, terms: WeakMap<Command, stri
     .helpOption('-h, --help', cliText('program.help'))
     .configureOutput({ outputError: (text, write) => write(localizeCommanderError(text)) })
     .configureHelp({
+      // `--lang` is the program's, yet given anywhere on the line: each command's help tells it too
+      showGlobalOptions: true,
+      visibleGlobalOptions(this: Help, cmd: Command) {
+        return Help.prototype.visibleGlobalOptions.call(this, cmd).filter((option) => option.attributeName() !== 'version');
+      },
       styleTitle(this: Help, title: string) {
         const key = TITLES[title];
         return Help.prototype.styleTitle.call(this, key ? cliText(key) : title);

@@ -319,12 +319,15 @@ export async function runExportCommand(
   };
   const binaries = await deps.detect();
   const probed = await deps.probe(binaries, distinctFiles(files));
-  for (const failure of probed.errors) {
-    if (options.json) deps.out(JSON.stringify(failure));
-    else deps.err(cliText('export.cannotRead', { file: escapeForTerminal(failure.filePath), message: escapeForTerminal(backendText(failure.message)) }));
-  }
+  if (options.json) for (const failure of probed.errors) deps.out(JSON.stringify(failure));
+  // Each unreadable file is named once: at the end of the summary, or before the line that says why
+  // the run stopped short of one.
+  const tellUnreadable = () => {
+    if (!options.json && probed.errors.length > 0) deps.err(formatProbeFailures(probed.errors));
+  };
   const items = probed.items;
   if (items.length === 0) {
+    tellUnreadable();
     deps.err(cliText('export.nothing'));
     await closeUnused();
     return EXIT_FAILED;
@@ -333,6 +336,7 @@ export async function runExportCommand(
   const notices = evaluateCompatibility(config, items);
   for (const notice of notices) deps.err(formatNotice(notice, config));
   if (notices.some((notice) => notice.level === 'error')) {
+    tellUnreadable();
     deps.err(cliText('export.refused'));
     await closeUnused();
     return EXIT_CONFIG;
@@ -347,6 +351,7 @@ export async function runExportCommand(
     try {
       farm = await farmOpening;
     } catch (error) {
+      tellUnreadable();
       deps.err(cliText('line.error', { message: backendText(error instanceof Error ? error.message : String(error)) }));
       return EXIT_FAILED;
     }
@@ -382,6 +387,7 @@ export async function runExportCommand(
     });
   } catch (error) {
     bars?.stop();
+    tellUnreadable();
     deps.err(backendText(error instanceof Error ? error.message : String(error)));
     return EXIT_FAILED;
   } finally {
@@ -414,12 +420,12 @@ const list = (values: readonly (string | number)[]) => values.join(', ');
 
 function profilesHelp(): string {
   return (Object.keys(PROFILES_BY_CODEC) as (keyof typeof PROFILES_BY_CODEC)[])
-    .map((codec) => `${codec}: ${list(PROFILES_BY_CODEC[codec].map((p) => p.id))}`)
+    .map((codec) => cliText('help.namedList', { name: codec, list: list(PROFILES_BY_CODEC[codec].map((p) => p.id)) }))
     .join('; ');
 }
 
 function video2xModelsHelp(): string {
-  return VIDEO2X_PROCESSORS.map((p) => `${p}: ${list(VIDEO2X_MODELS[p].map((m) => m.id))}`).join('; ');
+  return VIDEO2X_PROCESSORS.map((p) => cliText('help.namedList', { name: p, list: list(VIDEO2X_MODELS[p].map((m) => m.id)) })).join('; ');
 }
 
 const EXAMPLES = [

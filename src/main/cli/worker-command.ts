@@ -117,7 +117,7 @@ export function registerWorkerCommand(program: Command): void {
     .addOption(new Option(withPlaceholders('--concurrency <n>'), cliText('worker.concurrency')).default(1).argParser(positiveInteger('--concurrency', 64)))
     .addOption(new Option(withPlaceholders('--roots <folders...>'), cliText('worker.roots')))
     .addOption(new Option(withPlaceholders('--map <prefix=local>'), cliText('worker.map')).argParser(collect))
-    .addOption(new Option(withPlaceholders('--lock-seconds <s>'), cliText('worker.lockSeconds')).argParser(positiveInteger('--lock-seconds', 3600)))
+    .addOption(new Option(withPlaceholders('--lock-seconds <seconds>'), cliText('worker.lockSeconds')).argParser(positiveInteger('--lock-seconds', 3600)))
     .addOption(new Option('--json', cliText('worker.json')))
     .action(async (options: WorkerCommandOptions) => {
       process.exitCode = await runWorkerCommand(options);
