@@ -45,6 +45,8 @@ export function Select(props: SelectProps) {
         className={['q-select', active ? 'q-select--active' : '', className ?? ''].filter(Boolean).join(' ')}
         aria-label={labelledBy ? undefined : ariaLabel}
         aria-labelledby={labelledBy}
+        // the trigger cuts a long choice with an ellipsis; its title gives it whole
+        title={shown?.label ?? fallbackLabel}
       >
         <RadixSelect.Value>{shown?.label ?? fallbackLabel ?? value}</RadixSelect.Value>
         <RadixSelect.Icon className="q-select__icon">

@@ -52,7 +52,7 @@ export const AiSection = memo(function AiSection(props: AiSectionProps) {
   return (
     <PanelSection
       title={title}
-      aside={<span className="q-badge q-export__tag">{t(presetTagKey(currentPresetId(aiModelPreset)))}</span>}
+      aside={<span className="q-badge q-export__tag" title={t(presetTagKey(currentPresetId(aiModelPreset)))}>{t(presetTagKey(currentPresetId(aiModelPreset)))}</span>}
     >
       <div className="q-export__grid" role="group" aria-label={title}>
         {GRID_PRESETS.map((preset) => {

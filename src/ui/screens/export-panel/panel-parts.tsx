@@ -67,7 +67,8 @@ export function Segmented<V extends string>({
       }}
     >
       {options.map((option) => (
-        <ToggleGroup.Item key={option.value} value={option.value} className="q-segmented__item">
+        // a label too long for its share of the row ends in an ellipsis; the title gives it whole
+        <ToggleGroup.Item key={option.value} value={option.value} className="q-segmented__item" title={option.label}>
           {option.label}
         </ToggleGroup.Item>
       ))}
