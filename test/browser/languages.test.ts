@@ -1,8 +1,11 @@
 // The window's numbers, units, channel names and counters in English, Spanish and German, in the real
 // Chromium against the real backend and FFprobe: nothing of the French defaults may show through.
-import { stat } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendText } from '../../src/shared/backend-texts.js';
+import { DEFAULT_EXPORT_CONFIG } from '../../src/shared/export-config.js';
 import { formatBitDepth, formatFrameRate } from '../../src/shared/i18n/format-numbers.js';
 import { textFor, type CatalogKey, type UiLanguageId } from '../../src/shared/i18n/index.js';
 import { formatFileSize } from '../../src/ui/screens/media-table/media-formats.js';
@@ -24,6 +27,9 @@ beforeAll(async () => {
       video: ['-c:v', 'rawvideo', '-pix_fmt', 'uyvy422'], audio: ['-c:a', 'pcm_s16le'], audioRate: 44_100, audioChannels: 2,
     }),
     generateClip(clipDir, { name: 'silent.mp4', width: 320, height: 180, durationSec: 1, fps: 29.97, audio: null }),
+    writeFile(path.join(clipDir, 'broken.mov'), Buffer.alloc(4096, 7)),
+    // a file where the destination folder should be: every export there fails
+    writeFile(path.join(clipDir, 'not-a-folder'), 'a file'),
   ]);
   uiDir = ui;
   rawSize = (await stat(`${clipDir}/raw.mov`)).size;
@@ -38,6 +44,8 @@ function asWord(text: string): RegExp {
 
 // French words and units the table and its counters could show when a text is not in the UI language.
 const FRENCH_WORDS = ['Ko', 'Mo', 'Go', 'Stéréo', 'Aucun', 'élément', 'éléments', 'média', 'médias', 'i/s', 'kb/s', 'Mb/s', 'canaux', 'Inconnu', 'Oui', 'sélectionné', 'sélectionnés'];
+// Words of the backend's French probe and export failures.
+const FRENCH_FAILURE_WORDS = ['pas', 'pu', 'lire', 'fichier', 'endommagé', 'reconnu', 'Impossible', 'créer', 'dossier', 'destination', 'échoué'];
 const TABLE_KEYS: CatalogKey[] = ['table.alphaYes', 'table.audioYes', 'table.audioNo', 'table.audioTrackDetected', 'table.codecUnknown'];
 
 function frenchShownIn(text: string, lang: UiLanguageId): string[] {
@@ -71,7 +79,10 @@ describe.each(LANGUAGES)('the window in $lang', ({ lang, nothing, none, stereo, 
   let errors: string[];
 
   beforeAll(async () => {
-    app = await startApp({ uiDir, settings: { termsAccepted: true, language: lang } });
+    app = await startApp({
+      uiDir,
+      settings: { termsAccepted: true, language: lang, lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, outputMode: 'custom_dir', customOutputDir: path.join(clipDir, 'not-a-folder', 'out') } },
+    });
     ({ page, errors } = await openPage(app.url));
     await page.getByRole('button', { name: textFor(lang, 'table.emptyTitle') }).waitFor();
   });
@@ -121,6 +132,27 @@ describe.each(LANGUAGES)('the window in $lang', ({ lang, nothing, none, stereo, 
     const profileLabel = page.locator('.q-export__label').filter({ hasText: 'ProRes' });
     expect(await profileLabel.innerText()).toBe(textFor(lang, 'export.profile.prores'));
     await shot(page, `${lang} two clips imported`);
+    await expectNoSeriousViolations(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells an unreadable file and a failing export in the language, the system’s own words kept', async () => {
+    await importThroughBrowser(page, clipDir, ['broken.mov'], undefined, lang);
+    const notice = page.getByRole('status').filter({ hasText: 'broken.mov' });
+    await notice.waitFor();
+    const unreadable = await notice.innerText();
+    expect(unreadable.startsWith(backendText('FFprobe n’a pas pu lire « broken.mov » (code 1) : fichier endommagé ou format non reconnu.', lang).split(' (')[0])).toBe(true);
+    expect(FRENCH_FAILURE_WORDS.filter((word) => asWord(word).test(unreadable))).toEqual([]);
+    await shot(page, `${lang} unreadable file`);
+
+    await page.getByRole('checkbox', { name: textFor(lang, 'table.selectOne', { name: 'silent.mp4' }) }).uncheck();
+    await page.getByRole('button', { name: textFor(lang, 'bottom.start', { count: 1 }), exact: true }).click();
+    const details = page.getByRole('alert').filter({ hasText: textFor(lang, 'app.errorOnFile', { fileName: 'raw.mov' }) });
+    await details.waitFor({ timeout: 60_000 });
+    const message = await details.locator('.q-banner__message').innerText();
+    expect(message).toMatch(new RegExp(`^${backendText('Impossible de créer le dossier de destination : ENOTDIR', lang).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: not a directory`));
+    expect(FRENCH_FAILURE_WORDS.filter((word) => asWord(word).test(message))).toEqual([]);
+    await shot(page, `${lang} failed export`);
     await expectNoSeriousViolations(page);
     expect(errors).toEqual([]);
   });
