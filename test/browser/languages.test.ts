@@ -1,6 +1,6 @@
 // The window's numbers, units, channel names and counters in English, Spanish and German, in the real
 // Chromium against the real backend and FFprobe: nothing of the French defaults may show through.
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
