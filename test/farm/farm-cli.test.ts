@@ -186,8 +186,9 @@ describe.runIf(process.platform === 'linux')('a farm that cannot be reached', ()
   }, 60_000);
 
   it.each([
-    ['no server on the port', (port: number) => ['--farm', `redis://127.0.0.1:${port}`], /Ferme de rendu injoignable \(redis:\/\/127\.0\.0\.1:\d+\) : connexion refusée/],
-    ['a wrong password', (port: number) => ['--farm', `redis://:not-the-secret@127.0.0.1:${port}`], /Mot de passe de la ferme de rendu refusé \(redis:\/\/127\.0\.0\.1:\d+\)/],
+    // the command line's own language (English here); --json keeps the backend's French
+    ['no server on the port', (port: number) => ['--farm', `redis://127.0.0.1:${port}`], /Render farm unreachable \(redis:\/\/127\.0\.0\.1:\d+\): connection refused/],
+    ['a wrong password', (port: number) => ['--farm', `redis://:not-the-secret@127.0.0.1:${port}`], /Render farm password refused \(redis:\/\/127\.0\.0\.1:\d+\)/],
   ])('worker and coordinator exit non-zero on %s, the password never printed', async (_label, farm, message) => {
     const guarded = await startRedis({ password: 'the-secret' });
     try {
