@@ -59,10 +59,15 @@ export function createQuorvaneBridge(client: BridgeClient): QuorvaneBridge {
       const prepared = await call('preparePreview', args);
       return { ...prepared, url: toPlayableMediaUrl(prepared.url) };
     },
+    async renderSettingsPreview(...args) {
+      const rendered = await call('renderSettingsPreview', args);
+      return { ...rendered, url: toPlayableMediaUrl(rendered.url) };
+    },
     onJobProgress: subscribe('onJobProgress'),
     onJobDone: subscribe('onJobDone'),
     onQueueFinished: subscribe('onQueueFinished'),
     onModelDownloadProgress: subscribe('onModelDownloadProgress'),
+    onSettingsPreviewProgress: subscribe('onSettingsPreviewProgress'),
     onAppCloseRequested: subscribe('onAppCloseRequested', normalizeCloseRequest),
     getPathForFile: (file) => withParkedFile(file, (marker) => call('resolveDroppedFilePath', [marker])),
     toPlayableMediaUrl,

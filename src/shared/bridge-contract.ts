@@ -8,10 +8,10 @@ import type { ExportConfig } from './export-config.js';
 import type { JobDoneEvent, JobProgressEvent, QueueFinishedEvent } from './queue-types.js';
 import type { FileFilterId } from './file-dialog-filters.js';
 import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from './ai-model-types.js';
-import type { PreparedPreview, PreviewMeta } from './preview-types.js';
+import type { PreparedPreview, PreviewMeta, SettingsPreviewProgress, SettingsPreviewRequest, SettingsPreviewResult } from './preview-types.js';
 import type { FarmWorkerInfo } from './farm-types.js';
 
-export type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress, PreparedPreview, PreviewMeta };
+export type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress, PreparedPreview, PreviewMeta, SettingsPreviewProgress, SettingsPreviewRequest, SettingsPreviewResult };
 
 /** The answer of a dialog operation when no native dialog can run: the UI shows its own browser. */
 export interface DialogUnavailable {
@@ -77,6 +77,10 @@ export interface BridgeOperations {
   deleteAiModel: Op<[modelId: string], void>;
   probeMedia: Op<[filePaths: string[]], ProbeBatchResult>;
   preparePreview: Op<[filePath: string, forceProxy: boolean, meta?: PreviewMeta], PreparedPreview>;
+  /** Renders about two seconds around `atSec` through the export's own pipeline; refused while an export runs. */
+  renderSettingsPreview: Op<[request: SettingsPreviewRequest], SettingsPreviewResult>;
+  /** Stops the settings preview under way, if any: its render rejects as cancelled. */
+  cancelSettingsPreview: Op<[], void>;
   startQueue: Op<[items: MediaItem[], config: ExportConfig], void>;
   cancelQueue: Op<[], void>;
   openFolder: Op<[folderPath: string], void>;
@@ -108,6 +112,7 @@ export interface BridgeEvents {
   onJobDone: JobDoneEvent;
   onQueueFinished: QueueFinishedEvent;
   onModelDownloadProgress: ModelDownloadProgress;
+  onSettingsPreviewProgress: SettingsPreviewProgress;
   onAppCloseRequested: AppCloseRequest;
 }
 
@@ -115,13 +120,13 @@ export type BridgeEventName = keyof BridgeEvents;
 
 export const BRIDGE_OPERATION_NAMES = [
   'detectBinaries', 'getSettings', 'saveSettings', 'pickFiles', 'pickDirectory', 'pickBinary', 'pickOnnxModel',
-  'listAiModels', 'downloadAiModel', 'deleteAiModel', 'probeMedia', 'preparePreview', 'startQueue', 'cancelQueue',
+  'listAiModels', 'downloadAiModel', 'deleteAiModel', 'probeMedia', 'preparePreview', 'renderSettingsPreview', 'cancelSettingsPreview', 'startQueue', 'cancelQueue',
   'openFolder', 'showItemInFolder', 'openExternalUrl', 'getDonationQr', 'confirmAppClose', 'quitAppImmediately',
   'resolveDroppedFilePath', 'getHostCapabilities', 'listFolder', 'testFarmConnection', 'saveFarmPassword', 'hasFarmPassword',
 ] as const satisfies readonly BridgeOperationName[];
 
 export const BRIDGE_EVENT_NAMES = [
-  'onJobProgress', 'onJobDone', 'onQueueFinished', 'onModelDownloadProgress', 'onAppCloseRequested',
+  'onJobProgress', 'onJobDone', 'onQueueFinished', 'onModelDownloadProgress', 'onSettingsPreviewProgress', 'onAppCloseRequested',
 ] as const satisfies readonly BridgeEventName[];
 
 // Compile-time check that the name lists above miss nothing.

@@ -18,3 +18,27 @@ export interface PreparedPreview {
   url: string;
   mode: PreviewMode;
 }
+
+/** A short stretch of a source rendered with an export configuration, to be compared with the source. */
+export interface SettingsPreviewRequest {
+  /** The probed file, as the queue would take it. */
+  item: import('./media-types.js').MediaItem;
+  config: import('./export-config.js').ExportConfig;
+  /** The player's position in the source, in seconds: the stretch is taken around it. */
+  atSec: number;
+}
+
+export interface SettingsPreviewResult {
+  /** The rendered stretch, playable by the page (a `quorvane-media://stream?path=…` address). */
+  url: string;
+  /** Where the stretch begins in the source, in seconds: its time 0 is the source's `startSec`. */
+  startSec: number;
+  durationSec: number;
+}
+
+export interface SettingsPreviewProgress {
+  /** 0…1. */
+  ratio: number;
+  /** The stage, a backend text (French on the wire, coded like the queue's labels). */
+  label: string;
+}

@@ -135,6 +135,11 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       return services.preparePreviewMedia(source, ffmpegPath, ffprobePath, Boolean(forceProxy), facts);
     },
 
+    renderSettingsPreview: async () => {
+      throw new Error('Aperçu des réglages indisponible.');
+    },
+    cancelSettingsPreview: async () => undefined,
+
     async startQueue(items, config) {
       const queueItems = queueItemsFromPage(items);
       const exportConfig = requireRecord<ExportConfig>(config);
