@@ -143,14 +143,24 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     async startQueue(items, config) {
       const queueItems = queueItemsFromPage(items);
       const exportConfig = requireRecord<ExportConfig>(config);
-      // The run needs the encoders and adapters as they are now, and keeps them to its end.
-      const detected = await binaries.detectAfresh();
-      const busy = queue.isRunning();
-      // With the farm switched on, the run's work goes to its workers; the farm is reached for this run only.
-      const farmSettings = busy ? null : services.loadSettings().farm;
-      const farm = farmSettings?.enabled
-        ? await (await import('../farm/farm-dispatch.js')).openFarmForRun(farmSettings, storedPasswordFile(host.getUserDataDir()))
-        : null;
+      // The page may cancel while the tools are detected or the farm reached: that cancel is this run's.
+      const release = queue.expectRun();
+      let detected: Awaited<ReturnType<typeof binaries.detectAfresh>>;
+      let busy: boolean;
+      let farm: Awaited<ReturnType<typeof import('../farm/farm-dispatch.js').openFarmForRun>> | null;
+      try {
+        // The run needs the encoders and adapters as they are now, and keeps them to its end.
+        detected = await binaries.detectAfresh();
+        busy = queue.isRunning();
+        // With the farm switched on, the run's work goes to its workers; the farm is reached for this run only.
+        const farmSettings = busy ? null : services.loadSettings().farm;
+        farm = farmSettings?.enabled
+          ? await (await import('../farm/farm-dispatch.js')).openFarmForRun(farmSettings, storedPasswordFile(host.getUserDataDir()))
+          : null;
+      } catch (error) {
+        release();
+        throw error;
+      }
       const started = queue.start(queueItems, exportConfig, detected, {
         // Known backend texts go with their codes, for a window in another language.
         onProgress: (event) => {

@@ -196,6 +196,35 @@ describe('FFmpeg path', () => {
     expect(run.finished).toEqual([{ completed: 1, failed: 0, cancelled: 0 }]);
   });
 
+  // The bridge announces a run, detects the tools, then starts it; the user may cancel in between.
+  it.each<[string, (manager: ExportQueueManager) => Promise<void>, { completed: number; cancelled: number }]>([
+    ['a cancel after the announcement ends the announced run', async (m) => {
+      m.expectRun();
+      m.cancel();
+    }, { completed: 0, cancelled: 2 }],
+    ['a withdrawn announcement leaves the cancel idle', async (m) => {
+      const release = m.expectRun();
+      release();
+      m.cancel();
+    }, { completed: 2, cancelled: 0 }],
+    ['a start that was refused used the announcement up', async (m) => {
+      m.expectRun();
+      m.cancel();
+      await expect(m.start([], exportConfig(), testBinaries({ ffmpeg: null }), recordEvents().callbacks)).rejects.toThrow(FFMPEG_MISSING_MESSAGE);
+    }, { completed: 2, cancelled: 0 }],
+  ])('%s', async (name, before, counts) => {
+    const manager = new ExportQueueManager();
+    const folder = path.join(dir, `announced-${name.split(' ').join('-')}`);
+    await mkdir(folder, { recursive: true });
+    const items = await Promise.all(['a1.mp4', 'a2.mp4'].map((n) => copyItem(short, n, folder)));
+    await before(manager);
+    const run = recordEvents();
+    await manager.start(items, exportConfig({ scaleFactor: 1 }), testBinaries(), run.callbacks);
+    expect(run.finished).toEqual([{ ...counts, failed: 0 }]);
+    // A cancelled run never reached its items' folder: only the sources are there.
+    expect((await readdir(folder)).length).toBe(2 + counts.completed);
+  });
+
   it('creates a custom output folder that does not exist yet', async () => {
     const target = path.join(dir, 'new', 'nested', 'out');
     const run = await runExport([await copyItem(short, 'to-new-folder.mp4')], exportConfig({

@@ -86,6 +86,11 @@ type Report = (
 export class ExportQueueManager {
   /** Aborted by cancel(); every stage and process of the run listens to its signal. */
   private controller = new AbortController();
+  /**
+   * The signal of a run announced by expectRun() and not started yet: the bridge detects the tools
+   * before it starts a run, and a cancel pressed meanwhile belongs to that run.
+   */
+  private expected: AbortController | null = null;
   private running = false;
   private sweptFolders = new Set<string>();
   /**
@@ -113,9 +118,22 @@ export class ExportQueueManager {
     return this.running;
   }
 
+  /**
+   * Announces the next start(): a cancel from now on ends that run, every item cancelled, even when
+   * it comes before start(). The returned release withdraws an announcement that no start() took.
+   */
+  expectRun(): () => void {
+    const expected = new AbortController();
+    this.expected = expected;
+    return () => {
+      if (this.expected === expected) this.expected = null;
+    };
+  }
+
   /** Aborts the run's signal: its live processes are killed and each stage ends as cancelled. */
   cancel(): void {
     this.controller.abort();
+    this.expected?.abort();
   }
 
   private get signal(): AbortSignal {
@@ -130,11 +148,14 @@ export class ExportQueueManager {
     callbacks: QueueCallbacks,
     run: { farm?: FarmDispatch | null } = {},
   ): Promise<void> {
+    // An announcement is used up by the start that follows it, whether that start runs or not.
+    const expected = this.expected;
+    this.expected = null;
     if (this.running) throw new Error(QUEUE_ALREADY_RUNNING_MESSAGE);
     if (!binaries.ffmpeg.found || !binaries.ffmpeg.path) throw new Error(FFMPEG_MISSING_MESSAGE);
     this.running = true;
     this.farm = run.farm === undefined ? this.defaultFarm : run.farm;
-    this.controller = new AbortController();
+    this.controller = expected ?? new AbortController();
     this.sweptFolders = new Set();
     this.softwareFamilies = new Set();
     const counts = { completed: 0, failed: 0, cancelled: 0 };
