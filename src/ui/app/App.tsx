@@ -180,7 +180,7 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
         onSave={onSaveSettings}
         onRefreshBinaries={actions.refreshBinaries}
       />
-      <PreviewPlayer item={previewItem} onClose={onClosePreview} />
+      <PreviewPlayer item={previewItem} config={state.config} onClose={onClosePreview} />
       <CloseConfirmDialog
         isOpen={state.closeRequest.open}
         isExporting={state.closeRequest.isExporting || state.isExporting}

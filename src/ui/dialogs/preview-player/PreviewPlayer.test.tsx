@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuorvaneBridge } from '../../../bridge/quorvane-bridge.js';
+import { DEFAULT_EXPORT_CONFIG } from '../../../shared/export-config.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import type { PreparedPreview, PreviewMeta } from '../../../shared/preview-types.js';
 import { BridgeContext } from '../../app/bridge-context.js';
@@ -59,7 +60,7 @@ function show(item: MediaItem | null) {
     <BridgeContext.Provider value={bridge}>
       <LanguageProvider lang="en" onChangeLang={() => undefined}>
         <TipProvider>
-          <PreviewPlayer item={shown} onClose={onClose} />
+          <PreviewPlayer item={shown} config={DEFAULT_EXPORT_CONFIG} onClose={onClose} />
         </TipProvider>
       </LanguageProvider>
     </BridgeContext.Provider>

@@ -1,16 +1,20 @@
 // The preview player: one imported file, or the file its export made, played in a modal dialog
 // with frame stepping, speed, loop and volume. The backend says whether the browser takes the
 // file as it is or needs a proxy; a direct file the browser then fails to decode is asked for
-// once more as a proxy.
+// once more as a proxy. Once there is an export (or a settings preview just rendered), a third
+// view compares it with the source; "Preview settings" renders a short stretch with the current
+// export configuration for that comparison.
 import * as Dialog from '@radix-ui/react-dialog';
 import * as Slider from '@radix-ui/react-slider';
 import {
-  FastForward, LoaderCircle, Pause, Play, Repeat, Rewind, SkipBack, StepBack, StepForward, Volume2, VolumeX, X,
+  FastForward, LoaderCircle, Pause, Play, Repeat, Rewind, SkipBack, SlidersHorizontal, StepBack, StepForward, Volume2, VolumeX, X,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
 import { formatDuration } from '../../../shared/i18n/index.js';
 import type { MediaItem } from '../../../shared/media-types.js';
-import type { PreviewMeta, PreviewMode } from '../../../shared/preview-types.js';
+import type { ExportConfig } from '../../../shared/export-config.js';
+import type { PreviewMeta, PreviewMode, SettingsPreviewProgress, SettingsPreviewResult } from '../../../shared/preview-types.js';
+import { backendText } from '../../../shared/backend-texts.js';
 import { useBridge } from '../../app/bridge-context.js';
 import { useI18n } from '../../app/language-context.js';
 import { Tip } from '../../components/Tip.js';
@@ -18,6 +22,8 @@ import {
   fileToPlay, frameStepSeconds, hasOutput, JUMP_SECONDS, modeTagKey, PLAYBACK_SPEEDS, playbackErrorOutcome, previewMetaOf,
   seekSliderMaximum, seekTarget, seekValueText, shownDuration, sourceFactsLine, speedLabel, type PlaybackSpeed, type PreviewView,
 } from './preview-playback.js';
+import { CompareView } from './CompareView.js';
+import { COMPARE_ZOOMS, type CompareZoom } from './compare-sync.js';
 import './preview-player.css';
 import { messageOf } from '../../app/error-message.js';
 import { formatPercent } from '../../../shared/i18n/format-numbers.js';
@@ -25,6 +31,8 @@ import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 export interface PreviewPlayerProps {
   /** The item shown; null = closed. */
   item: MediaItem | null;
+  /** The export configuration "Preview settings" renders with. */
+  config: ExportConfig;
   onClose: () => void;
 }
 
@@ -42,7 +50,7 @@ function startPlayback(video: HTMLVideoElement): void {
   }
 }
 
-export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
+export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
   const { t, lang } = useI18n();
   const bridge = useBridge();
 
@@ -61,6 +69,16 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
   const [muted, setMuted] = useState(false);
   const startedUrl = useRef<string | null>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
+  // the compare view: its source layer, zoom, and the settings preview it may show
+  const [sourceUrl, setSourceUrl] = useState<string | null>(null);
+  const [sourceForcedProxy, setSourceForcedProxy] = useState(false);
+  const [zoom, setZoom] = useState<CompareZoom>('fit');
+  const [settingsPreview, setSettingsPreview] = useState<SettingsPreviewResult | null>(null);
+  const [rendering, setRendering] = useState<SettingsPreviewProgress | null>(null);
+  const [settingsError, setSettingsError] = useState<string | null>(null);
+  /** Numbers each render asked for, so that the answer of a cancelled or replaced one is dropped. */
+  const renderRun = useRef(0);
+  const renderingNow = useRef(false);
 
   // A new item (or a new duration for it) starts from the source view, directly, at 0. Adjusted
   // during render so that the preparation below already sees the reset view and flag.
@@ -70,6 +88,11 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
     if (item) {
       setView('source');
       setForcedProxy(false);
+      setSourceForcedProxy(false);
+      setZoom('fit');
+      setSettingsPreview(null);
+      setSettingsError(null);
+      setRendering(null);
       setPlaying(false);
       setPosition(0);
       setDuration(item.durationSec > 0 ? item.durationSec : 0);
@@ -77,7 +100,11 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
   }
 
   const isOpen = item !== null;
-  const target = item ? fileToPlay(item, view) : null;
+  const comparing = view === 'compare';
+  // a settings preview comes back as a file the page plays as it is
+  const settingsUrl = comparing && settingsPreview ? bridge.toPlayableMediaUrl(settingsPreview.url) : null;
+  const offset = comparing && settingsPreview ? settingsPreview.startSec : 0;
+  const target = item && settingsUrl === null ? fileToPlay(item, view) : null;
   // The facts as one text, so that a new record of the same file (progress moving during its
   // export) does not prepare it again.
   const metaKey = item && view === 'source' ? JSON.stringify(previewMetaOf(item)) : '';
@@ -88,6 +115,12 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
     setFailure(null);
     setPlaying(false);
     setPosition(0);
+    if (settingsUrl !== null) {
+      setUrl(settingsUrl);
+      setMode('direct');
+      setLoading(false);
+      return;
+    }
     if (target === null) {
       setLoading(false);
       return;
@@ -112,7 +145,32 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
     return () => {
       current = false;
     };
-  }, [bridge, target, view, forcedProxy, metaKey]);
+  }, [bridge, target, view, forcedProxy, metaKey, settingsUrl]);
+
+  // The compare view's source layer, prepared like the source view's file.
+  const sourcePath = item && comparing ? item.filePath : null;
+  const sourceMetaKey = item ? JSON.stringify(previewMetaOf(item)) : '';
+  useEffect(() => {
+    setSourceUrl(null);
+    if (sourcePath === null) return;
+    let current = true;
+    bridge.preparePreview(sourcePath, sourceForcedProxy, JSON.parse(sourceMetaKey) as PreviewMeta).then(
+      (prepared) => current && setSourceUrl(prepared.url),
+      (error: unknown) => current && setFailure({ kind: 'load', message: messageOf(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [bridge, sourcePath, sourceForcedProxy, sourceMetaKey]);
+
+  // A render still under way when the item changes or the player closes is stopped.
+  const itemId = item?.id ?? null;
+  useEffect(() => () => {
+    if (!renderingNow.current) return;
+    renderingNow.current = false;
+    renderRun.current += 1;
+    void bridge.cancelSettingsPreview().catch(() => undefined);
+  }, [bridge, itemId]);
 
   // The source is set here rather than as an attribute so that it can be released when the url
   // goes or the dialog closes: a removed element would otherwise keep its file open.
@@ -182,6 +240,8 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
         event.preventDefault();
         if (!event.repeat) keyActions.current.togglePlay();
       } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+        // the focused compare divider moves with the arrows instead
+        if (event.target instanceof Element && event.target.closest('[data-compare-divider]')) return;
         event.preventDefault();
         keyActions.current.frameStep(event.key === 'ArrowLeft' ? -1 : 1);
       }
@@ -221,6 +281,51 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
     setView(next);
   };
 
+  const onSourceLayerError = () => {
+    if (!sourceForcedProxy) setSourceForcedProxy(true);
+    else setFailure({ kind: 'decode' });
+  };
+
+  const previewSettings = () => {
+    if (!item || renderingNow.current) return;
+    renderRun.current += 1;
+    const run = renderRun.current;
+    renderingNow.current = true;
+    // the backend needs the facts, not the picture
+    const { thumbnailDataUrl: _thumbnail, ...facts } = item;
+    const atSec = (videoRef.current?.currentTime ?? position) + offset;
+    videoRef.current?.pause();
+    setSettingsError(null);
+    setRendering({ ratio: 0, label: '' });
+    const stop = bridge.onSettingsPreviewProgress((progress) => {
+      if (run === renderRun.current) setRendering(progress);
+    });
+    bridge.renderSettingsPreview({ item: facts, config, atSec }).then(
+      (result) => {
+        if (run !== renderRun.current) return;
+        setSettingsPreview(result);
+        setForcedProxy(false);
+        setZoom('fit');
+        setView('compare');
+      },
+      (error: unknown) => {
+        if (run === renderRun.current) setSettingsError(messageOf(error));
+      },
+    ).finally(() => {
+      stop();
+      if (run !== renderRun.current) return;
+      renderingNow.current = false;
+      setRendering(null);
+    });
+  };
+
+  const cancelSettingsPreview = () => {
+    renderRun.current += 1;
+    renderingNow.current = false;
+    setRendering(null);
+    bridge.cancelSettingsPreview().catch((error: unknown) => setSettingsError(messageOf(error)));
+  };
+
   const failureText = failure === null
     ? null
     : failure.kind === 'decode'
@@ -228,6 +333,13 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
       : failure.message || t('preview.loadError');
   const tagKey = modeTagKey(mode, ready);
   const soundOff = muted || volume === 0 || !hasAudio;
+  const views: PreviewView[] = item === null
+    ? []
+    : ['source', ...(hasOutput(item) ? ['output' as const] : []), ...(hasOutput(item) || settingsPreview ? ['compare' as const] : [])];
+  const viewLabel = (choice: PreviewView) =>
+    t(choice === 'source' ? 'preview.sourceTab' : choice === 'output' ? 'preview.outputTab' : 'preview.compareTab');
+  const renderPercent = rendering ? Math.round(Math.min(1, Math.max(0, rendering.ratio)) * 100) : 0;
+  const renderLabel = rendering?.label ? backendText(rendering.label, lang) : t('preview.settingsRendering');
 
   return (
     <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onClose()}>
@@ -249,9 +361,9 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                   {sourceFactsLine(item, t('preview.noAudio'), lang)}
                 </Dialog.Description>
               </div>
-              {hasOutput(item) && (
+              {views.length > 1 && (
                 <div className="q-segmented q-preview__views">
-                  {(['source', 'output'] as const).map((choice) => (
+                  {views.map((choice) => (
                     <button
                       key={choice}
                       type="button"
@@ -260,7 +372,7 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                       aria-pressed={view === choice}
                       onClick={() => chooseView(choice)}
                     >
-                      {t(choice === 'source' ? 'preview.sourceTab' : 'preview.outputTab')}
+                      {viewLabel(choice)}
                     </button>
                   ))}
                 </div>
@@ -281,6 +393,34 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                   <div className="q-preview__state q-preview__state--error" role="alert">
                     {failureText}
                   </div>
+                ) : url !== null && comparing ? (
+                  <CompareView
+                    exportRef={videoRef}
+                    exportUrl={url}
+                    sourceUrl={sourceUrl}
+                    offset={offset}
+                    fps={fps}
+                    zoom={zoom}
+                    sourceTag={t('preview.sourceTab')}
+                    exportTag={t(settingsPreview ? 'preview.settingsTag' : 'preview.outputTab')}
+                    onSourceError={onSourceLayerError}
+                  >
+                      <video
+                        ref={videoRef}
+                        className="q-preview__video"
+                        playsInline
+                        preload="auto"
+                        loop={loop}
+                        onClick={comparing ? undefined : togglePlay}
+                        onLoadedMetadata={onLoadedMetadata}
+                        onLoadedData={onLoadedData}
+                        onTimeUpdate={(event) => setPosition(event.currentTarget.currentTime)}
+                        onPlay={() => setPlaying(true)}
+                        onPause={() => setPlaying(false)}
+                        onEnded={() => !loop && setPlaying(false)}
+                        onError={onPlaybackError}
+                      />
+                  </CompareView>
                 ) : url !== null ? (
                   <video
                     ref={videoRef}
@@ -288,7 +428,7 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                     playsInline
                     preload="auto"
                     loop={loop}
-                    onClick={togglePlay}
+                    onClick={comparing ? undefined : togglePlay}
                     onLoadedMetadata={onLoadedMetadata}
                     onLoadedData={onLoadedData}
                     onTimeUpdate={(event) => setPosition(event.currentTarget.currentTime)}
@@ -298,6 +438,54 @@ export function PreviewPlayer({ item, onClose }: PreviewPlayerProps) {
                     onError={onPlaybackError}
                   />
                 ) : null}
+              </div>
+
+              <div className="q-preview__settings">
+                {rendering ? (
+                  <>
+                    <div
+                      className="q-preview__render-bar"
+                      role="progressbar"
+                      aria-label={renderLabel}
+                      aria-valuemin={0}
+                      aria-valuemax={100}
+                      aria-valuenow={renderPercent}
+                    >
+                      <div className="q-preview__render-fill" style={{ width: `${renderPercent}%` }} />
+                    </div>
+                    <span className="q-preview__render-label">{renderLabel} {formatPercent(lang, renderPercent)}</span>
+                    <button type="button" className="q-btn q-btn--small" onClick={cancelSettingsPreview}>
+                      {t('preview.settingsCancel')}
+                    </button>
+                  </>
+                ) : (
+                  <Tip content={t('preview.settingsTip')}>
+                    <button type="button" className="q-btn q-btn--small" onClick={previewSettings}>
+                      <SlidersHorizontal size={14} aria-hidden="true" />
+                      {t('preview.settingsButton')}
+                    </button>
+                  </Tip>
+                )}
+                {settingsError !== null && !rendering && (
+                  <span className="q-preview__settings-error" role="alert">
+                    {backendText(settingsError, lang) || t('preview.loadError')}
+                  </span>
+                )}
+                {comparing && (
+                  <div className="q-preview__group q-preview__zoom" role="group" aria-label={t('preview.zoomAria')}>
+                    {COMPARE_ZOOMS.map((choice) => (
+                      <button
+                        key={choice}
+                        type="button"
+                        className={zoom === choice ? 'q-btn q-btn--small q-preview__toggle q-preview__toggle--on' : 'q-btn q-btn--small q-preview__toggle'}
+                        aria-pressed={zoom === choice}
+                        onClick={() => setZoom(choice)}
+                      >
+                        {choice === 'fit' ? t('preview.zoomFit') : formatPercent(lang, choice * 100)}
+                      </button>
+                    ))}
+                  </div>
+                )}
               </div>
 
               <div className="q-preview__time-row">

@@ -7,8 +7,9 @@ import type { MediaItem } from '../../../shared/media-types.js';
 import type { PreviewMeta, PreviewMode } from '../../../shared/preview-types.js';
 import { formatFrameRate, formatPlainNumber } from '../../../shared/i18n/format-numbers.js';
 
-/** "source" plays the imported file, "output" the file the export made from it. */
-export type PreviewView = 'source' | 'output';
+/** "source" plays the imported file, "output" the file the export made from it, "compare" both
+ * side by side (the export, or a settings preview, being the clock). */
+export type PreviewView = 'source' | 'output' | 'compare';
 
 export const PLAYBACK_SPEEDS = [0.5, 1, 1.5, 2] as const;
 export type PlaybackSpeed = (typeof PLAYBACK_SPEEDS)[number];
@@ -22,9 +23,9 @@ export function hasOutput(item: PlayedFacts): boolean {
   return typeof item.outputPath === 'string' && item.outputPath !== '';
 }
 
-/** The export's file in the "output" view when there is one, else the imported file. */
+/** The export's file in the "output" and "compare" views when there is one, else the imported file. */
 export function fileToPlay(item: PlayedFacts, view: PreviewView): string {
-  return view === 'output' && hasOutput(item) ? (item.outputPath as string) : item.filePath;
+  return view !== 'source' && hasOutput(item) ? (item.outputPath as string) : item.filePath;
 }
 
 export function previewMetaOf(item: Pick<MediaItem, keyof PreviewMeta>): PreviewMeta {
