@@ -157,6 +157,34 @@ describe('recommendHardwareSetup', () => {
   });
 });
 
+// The automatic engine, as the settings recommend it and an export with "auto" uses it: a vendor
+// family needs an adapter of its maker, unless the machine could not be asked for its adapters.
+describe('automatic engine by adapters found, encoders listed and whether adapters could be listed', () => {
+  const NVENC_QSV = enc('nvencH264', 'nvencHevc', 'qsvH264', 'qsvHevc');
+  it.each<[string, GpuInfo[], EncoderSupport, boolean, string]>([
+    ['no adapter, NVENC and QSV listed, adapters listable: software', [], NVENC_QSV, true, 'none'],
+    ['no adapter, NVENC and QSV listed, adapters not listable: first listed family', [], NVENC_QSV, false, 'nvenc'],
+    ['an Intel adapter, NVENC and QSV listed, listable: QSV', [INTEL], NVENC_QSV, true, 'qsv'],
+    ['an Intel adapter, NVENC and QSV listed, not listable: QSV', [INTEL], NVENC_QSV, false, 'qsv'],
+    ['an NVIDIA adapter, NVENC and QSV listed, listable: NVENC', [NVIDIA], NVENC_QSV, true, 'nvenc'],
+    ['an AMD adapter, NVENC and QSV listed, listable: software', [AMD], NVENC_QSV, true, 'none'],
+    ['an other-maker adapter, NVENC listed, listable: software', [gpu(0, 'other')], enc('nvencH264'), true, 'none'],
+    ['no adapter, only software encoders, not listable: software', [], SOFTWARE_ONLY, false, 'none'],
+  ])('%s', (_case, gpus, encoders, listed, mode) => {
+    expect(recommendHardwareSetup(encoders, 'linux', gpus, listed).mode).toBe(mode);
+    expect(resolveEffectiveHardwareAccel(choice('auto'), encoders, 'linux', gpus, listed)).toBe(mode);
+    expect(hardwareRetryFamily({ ...choice('auto'), videoCodec: 'h264' }, encoders, 'linux', gpus, listed)).toBe(mode === 'none' ? null : mode);
+  });
+
+  it('on Windows with no adapter listed, Media Foundation stays the engine', () => {
+    expect(recommendHardwareSetup(enc('nvencH264', 'mfH264'), 'win32', [], true).mode).toBe('mf');
+  });
+
+  it('a family picked by hand is kept with no adapter of its maker', () => {
+    expect(resolveEffectiveHardwareAccel(choice('nvenc'), enc('nvencH264'), 'linux', [], true)).toBe('nvenc');
+  });
+});
+
 describe('resolveEffectiveHardwareAccel', () => {
   const NV_QSV = enc('nvencH264', 'nvencHevc', 'qsvH264', 'qsvHevc');
   it.each<[string, ExportConfig, EncoderSupport | undefined, string, GpuInfo[], string]>([

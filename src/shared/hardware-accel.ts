@@ -147,10 +147,16 @@ export function pickFastestGpu(gpus: MaybeGpus): GpuInfo | null {
   return best;
 }
 
+/**
+ * A vendor family is recommended for an adapter of its maker. With no adapter at all, it is only
+ * when the adapters could not be listed (`adaptersListed` false or absent): an empty list that the
+ * system did answer means there is no such adapter, and its hardware encode would only fail.
+ */
 export function recommendHardwareSetup(
   encoders: MaybeEncoders,
   platform: string,
   gpus: MaybeGpus,
+  adaptersListed = false,
 ): HardwareRecommendation {
   const list = gpus ?? [];
   const fastest = pickFastestGpu(list);
@@ -162,7 +168,7 @@ export function recommendHardwareSetup(
       if (!buildOffers(family, encoders)) continue;
       // Vendor adapters are taken in list order here, not by speed.
       const vendorGpu = list.find((gpu) => gpu.vendor === FAMILY_RULES[family].vendor) ?? null;
-      if (vendorGpu || list.length === 0) return { mode: family, gpu: vendorGpu ?? fastest };
+      if (vendorGpu || (list.length === 0 && !adaptersListed)) return { mode: family, gpu: vendorGpu ?? fastest };
     }
     if (platform === 'win32' && buildOffers('mf', encoders)) return { mode: 'mf', gpu: fastest };
   }
@@ -181,6 +187,7 @@ export function resolveEffectiveHardwareAccel(
   encoders: MaybeEncoders,
   platform: string,
   gpus: MaybeGpus,
+  adaptersListed = false,
 ): ResolvedHardwareAccelMode {
   const mode: string = config.hardwareAccel;
   if (mode === 'none' || config.useHardwareAccel === false) return 'none';
@@ -197,7 +204,7 @@ export function resolveEffectiveHardwareAccel(
     const family = SELECTED_VENDOR_FAMILY[selected.vendor];
     if (family && buildOffers(family, encoders)) return family;
   }
-  return recommendHardwareSetup(encoders, platform, list).mode;
+  return recommendHardwareSetup(encoders, platform, list, adaptersListed).mode;
 }
 
 /** Codecs an encode may run on a hardware encoder; ProRes only through VideoToolbox. */
@@ -212,8 +219,9 @@ export function hardwareRetryFamily(
   encoders: MaybeEncoders,
   platform: string,
   gpus: MaybeGpus,
+  adaptersListed = false,
 ): ResolvedHardwareAccelMode | null {
-  const mode = resolveEffectiveHardwareAccel(config, encoders, platform, gpus);
+  const mode = resolveEffectiveHardwareAccel(config, encoders, platform, gpus, adaptersListed);
   if (mode === 'none') return null;
   const codec: string = config.videoCodec;
   return HARDWARE_CODECS.has(codec) || (codec === 'prores' && platform === 'darwin') ? mode : null;

@@ -98,7 +98,7 @@ describe.each([
     }
     expect([...reached].sort()).toEqual([
       '0.5×', '1.5×', '1×', '2×', 'Back to start', 'Close preview', 'Forward 5 seconds', 'Loop playback', 'Mute', 'Next frame', 'Pause',
-      'Playback position', 'Previous frame', 'Rewind 5 seconds', 'Volume',
+      'Playback position', 'Preview settings', 'Previous frame', 'Rewind 5 seconds', 'Volume',
     ]);
   });
 

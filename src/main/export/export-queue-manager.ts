@@ -309,7 +309,7 @@ export class ExportQueueManager {
       modelPath = downloaded.localPath;
     }
     if (!modelPath) throw new Error(MODEL_FILE_UNRESOLVED_MESSAGE);
-    const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus);
+    const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true);
     await this.aiEngine.runOnnxVideoPass({
       item,
       config,
@@ -385,6 +385,7 @@ export class ExportQueueManager {
           encoders: binaries.encoders,
           platform: binaries.platform,
           gpus: binaries.gpus,
+          adaptersListed: binaries.adaptersListed === true,
           forceSoftware,
         });
       const startedAt = this.now();
@@ -395,7 +396,7 @@ export class ExportQueueManager {
       };
 
       report('encoding', base, `Encodage ${codec}…`, null);
-      const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus);
+      const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true);
       if (family !== null && this.softwareFamilies.has(family)) {
         // This run already fell back for this family: straight to the encode that worked.
         await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);

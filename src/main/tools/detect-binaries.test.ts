@@ -85,6 +85,7 @@ describe('detectBinaries', () => {
       video2x: missing,
       encoders: NO_ENCODER_SUPPORT,
       gpus: [{ index: 0, name: 'AMD Radeon RX 6700 XT', vendor: 'amd', nvencIndex: null, active: true, source: 'os' }],
+      adaptersListed: true,
     });
   });
 

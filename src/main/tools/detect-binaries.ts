@@ -3,7 +3,7 @@ import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { loadSettings } from '../settings/settings-store.js';
 import { detectEncoders } from './detect-encoders.js';
-import { detectGpus, DEFAULT_GPU_SOURCES, type GpuSources } from './detect-gpus.js';
+import { detectGpuListing, DEFAULT_GPU_SOURCES, type GpuSources } from './detect-gpus.js';
 import { describeBinary, locateBinary } from './resolve-binary.js';
 import { defaultToolHost, type ToolHost } from './tool-host.js';
 
@@ -27,12 +27,12 @@ export async function detectBinaries(
   const ffmpegHit = locateBinary('ffmpeg', paths.ffmpegPath ?? '', host);
   const ffprobeHit = locateBinary('ffprobe', paths.ffprobePath ?? '', host);
   const video2xHit = locateBinary('video2x', paths.video2xPath ?? '', host);
-  const [ffmpeg, ffprobe, video2x, encoders, gpus] = await Promise.all([
+  const [ffmpeg, ffprobe, video2x, encoders, adapters] = await Promise.all([
     ffmpegHit.then((hit) => describeBinary('ffmpeg', hit, host)),
     ffprobeHit.then((hit) => describeBinary('ffprobe', hit, host)),
     video2xHit.then((hit) => describeBinary('video2x', hit, host)),
     ffmpegHit.then((hit) => detectEncoders(hit?.path ?? null, host)),
-    detectGpus(video2xHit.then((hit) => hit?.path ?? null), host, options.gpuSources ?? DEFAULT_GPU_SOURCES),
+    detectGpuListing(video2xHit.then((hit) => hit?.path ?? null), host, options.gpuSources ?? DEFAULT_GPU_SOURCES),
   ]);
-  return { platform: host.platform, ffmpeg, ffprobe, video2x, encoders, gpus };
+  return { platform: host.platform, ffmpeg, ffprobe, video2x, encoders, gpus: adapters.gpus, adaptersListed: adapters.listed };
 }

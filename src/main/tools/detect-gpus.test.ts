@@ -1,7 +1,9 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { searchPathWith, standIn, STAND_INS_DIR } from '../../../test/helpers/tool-stand-ins.js';
-import { detectGpus, type GpuSources } from './detect-gpus.js';
+import { detectGpuListing, detectGpus, type GpuSources } from './detect-gpus.js';
 import type { GpuCandidate } from './normalize-gpu-list.js';
 import { defaultToolHost } from './tool-host.js';
 
@@ -86,5 +88,42 @@ describe('detectGpus', () => {
 
   it('gives an empty list on Linux without nvidia-smi, video2x or a platform list', async () => {
     expect(await detectGpus(null, host)).toEqual([]);
+  });
+});
+
+describe('detectGpuListing', () => {
+  const nvidia = g('NVIDIA GeForce RTX 3060', 'nvidia-smi', { vendor: 'nvidia', nvencIndex: 0 });
+  it.each<[string, Partial<Record<keyof GpuSources, GpuCandidate[] | Error>>, (() => Promise<boolean>) | undefined, boolean]>([
+    ['an adapter found is a listing, whatever the platform says', { nvidiaSmi: [nvidia] }, async () => false, true],
+    ['none found where the platform lists its adapters: none here', {}, async () => true, true],
+    ['none found where the platform cannot list: unknown', {}, async () => false, false],
+    ['none found and the platform question failing: unknown', {}, () => Promise.reject(new Error('no answer')), false],
+    ['none found and no platform question: unknown', {}, undefined, false],
+  ])('%s', async (_case, lists, listable, listed) => {
+    const answer = await detectGpuListing(null, host, { ...sources(lists), listable });
+    expect(answer.listed).toBe(listed);
+    expect(answer.gpus).toHaveLength(lists.nvidiaSmi ? 1 : 0);
+  });
+
+  // The real platform question on Linux: a PCI folder with no display controller, and none at all.
+  it.each<[string, boolean]>([
+    ['a PCI folder holding only a network controller', true],
+    ['no PCI folder', false],
+  ])('on Linux with %s', async (_case, listed) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-pci-'));
+    try {
+      const slot = path.join(dir, '0000:00:03.0');
+      await mkdir(slot);
+      await Promise.all([writeFile(path.join(slot, 'class'), '0x020000\n'), writeFile(path.join(slot, 'vendor'), '0x1af4\n')]);
+      const linux = defaultToolHost({
+        platform: 'linux',
+        pciDevicesDir: listed ? dir : path.join(dir, 'missing'),
+        lspciCommand: null,
+        env: { ...process.env, PATH: searchPathWith() },
+      });
+      expect(await detectGpuListing(null, linux)).toEqual({ gpus: [], listed });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -85,6 +85,21 @@ async function readPciDisplayAdapter(dir: string, slot: string, options: GpuAdap
   };
 }
 
+/**
+ * Whether the platform's list can be read at all, so that no adapter in it means none on this
+ * machine. Linux: the PCI device folder, whose vendor ids name the makers with or without lspci.
+ * Elsewhere the OS query does the listing, and an answering system always names one adapter.
+ */
+export async function canListPlatformGpuAdapters(options: Pick<GpuAdapterListOptions, 'platform' | 'pciDevicesDir'> = {}): Promise<boolean> {
+  if ((options.platform ?? process.platform) !== 'linux') return false;
+  try {
+    await readdir(options.pciDevicesDir ?? '/sys/bus/pci/devices');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Never fails: anything unreadable gives fewer adapters or none. Sorted by slot. */
 export async function listPlatformGpuAdapters(options: GpuAdapterListOptions = {}): Promise<PlatformGpuAdapter[]> {
   const platform = options.platform ?? process.platform;

@@ -71,7 +71,7 @@ export interface AiEncoderFrames {
 export function buildAiEncoderArgs(
   item: FfmpegBuildItem,
   config: ExportConfig,
-  binaries: Pick<BinariesInfo, 'encoders' | 'platform' | 'gpus'>,
+  binaries: Pick<BinariesInfo, 'encoders' | 'platform' | 'gpus' | 'adaptersListed'>,
   outputPath: string,
   frames: AiEncoderFrames,
   forceSoftware: boolean,
@@ -85,6 +85,7 @@ export function buildAiEncoderArgs(
     encoders: binaries.encoders,
     platform: binaries.platform,
     gpus: binaries.gpus,
+    adaptersListed: binaries.adaptersListed === true,
     forceSoftware,
   });
 }

@@ -41,7 +41,8 @@ export function buildFfmpegArgs(
   outputPath: string,
   item: Omit<FfmpegBuildItem, 'filePath' | 'fileName'>,
   config: ExportConfig,
-  options: FfmpegBuildOptions,
+  // adaptersListed: the detection could list the adapters, so an empty `gpus` means none (hardware-accel.ts).
+  options: FfmpegBuildOptions & { adaptersListed?: boolean },
 ): string[] {
   const raw = options.rawInputVideo;
   const gpus = options.gpus ?? [];
@@ -76,7 +77,7 @@ export function buildFfmpegArgs(
 
   const hw = options.forceSoftware === true
     ? 'none'
-    : resolveEffectiveHardwareAccel(config, options.encoders, options.platform, gpus);
+    : resolveEffectiveHardwareAccel(config, options.encoders, options.platform, gpus, options.adaptersListed === true);
   args.push(...buildVideoEncoderArgs(config, {
     hw,
     encoders: options.encoders,

@@ -51,7 +51,8 @@ export function hardwareFacts(binaries: BinariesInfo | null): HardwareFacts {
   const encoders = binaries?.encoders ?? null;
   const platform = binaries?.platform ?? '';
   const gpus = binaries?.gpus ?? [];
-  return { encoders, platform, gpus, recommendation: recommendHardwareSetup(encoders, platform, gpus) };
+  const recommendation = recommendHardwareSetup(encoders, platform, gpus, binaries?.adaptersListed === true);
+  return { encoders, platform, gpus, recommendation };
 }
 
 export function recommendedGpuSelection(recommendation: HardwareRecommendation): GpuSelection {

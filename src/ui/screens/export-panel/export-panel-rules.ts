@@ -208,7 +208,7 @@ export function effectiveEngine(
   binaries: BinariesInfo | null,
 ): ResolvedHardwareAccelMode {
   if (!binaries) return 'none';
-  return resolveEffectiveHardwareAccel(config, binaries.encoders, binaries.platform, binaries.gpus);
+  return resolveEffectiveHardwareAccel(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true);
 }
 
 const ENGINE_VENDOR: Partial<Record<ResolvedHardwareAccelMode, GpuVendor>> = { nvenc: 'nvidia', amf: 'amd', qsv: 'intel' };
