@@ -442,6 +442,25 @@ const RULES: readonly Rule[] = [
       de: 'FFmpeg wurde während der Vorschau von „$2“ beendet (Signal $1).',
     },
   },
+  // The settings preview: a stretch rendered with the export's configuration
+  {
+    code: 'preview.settings.exportRunning',
+    french: /^Un export est en cours : l’aperçu des réglages est possible une fois qu’il est terminé\.$/,
+    texts: {
+      en: 'An export is running: the settings preview is possible once it has finished.',
+      es: 'Hay una exportación en curso: la vista previa de los ajustes será posible cuando termine.',
+      de: 'Ein Export läuft: Die Vorschau der Einstellungen ist möglich, sobald er beendet ist.',
+    },
+  },
+  {
+    code: 'preview.settings.video2x',
+    french: /^L’aperçu des réglages ne passe pas par video2x : choisissez l’agrandissement FFmpeg ou un modèle IA pour le voir\.$/,
+    texts: {
+      en: 'The settings preview does not go through video2x: choose the FFmpeg upscale or an AI model to see it.',
+      es: 'La vista previa de los ajustes no pasa por video2x: elija la ampliación de FFmpeg o un modelo de IA para verla.',
+      de: 'Die Vorschau der Einstellungen läuft nicht über video2x: Die FFmpeg-Vergrößerung oder ein KI-Modell wählen, um sie zu sehen.',
+    },
+  },
   // The settings file
   {
     code: 'settings.damagedNotMoved',
@@ -657,6 +676,8 @@ const RULES: readonly Rule[] = [
   { code: 'stage.finishing', french: /^Finalisation de l’encodage vidéo…$/, texts: { en: 'Finishing the video encode…', es: 'Finalizando la codificación de vídeo…', de: 'Videokodierung wird abgeschlossen…' } },
   { code: 'stage.finishingSegment', french: /^Finalisation du segment (\d+\/\d+)…$/, texts: { en: 'Finishing segment $1…', es: 'Finalizando el segmento $1…', de: 'Segment $1 wird abgeschlossen…' } },
   { code: 'stage.joining', french: /^Assemblage des (\d+) segments…$/, texts: { en: 'Joining the $1 segments…', es: 'Uniendo los $1 segmentos…', de: 'Die $1 Segmente werden zusammengefügt…' } },
+  // The settings preview's last step, when the export's codec is not one the player reads
+  { code: 'stage.previewPlayable', french: /^Préparation de la lecture de l’aperçu…$/, texts: { en: 'Preparing the preview for playback…', es: 'Preparando la vista previa para su reproducción…', de: 'Vorschau wird für die Wiedergabe vorbereitet…' } },
   // Where an AI pass runs, inside its label: a farm's is "ferme, CPU".
   { code: 'stage.ai.farmProvider', french: /^ferme, (.+)$/, texts: { en: 'farm, $1', es: 'granja, $1', de: 'Farm, $1' } },
   {

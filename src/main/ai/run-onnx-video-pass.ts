@@ -11,9 +11,11 @@ import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.j
 import { launchToolProcess, prestartProcessLauncher } from '../tools/process-launcher.js';
 import type { ToolProcess } from '../tools/tool-process.js';
 import {
-  CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions, type RunProgress, type RunTarget,
+  CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions, type RunProgress, type RunTarget, type SourceStretch,
 } from '../export/ai-engine.js';
 import { buildAiDecoderArgs, buildAiEncoderArgs } from '../export/ffmpeg-args/ai-pass-commands.js';
+import { buildPreCleanFilterChain } from '../export/ffmpeg-args/build-pre-clean-filter-chain.js';
+import { resolveTargetRate } from '../export/ffmpeg-args/build-video-filter-chain.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
 import { FramePipeline } from './frame-pipeline.js';
 import { InferencePool, TileRunError, type TileOutput } from './inference-pool.js';
@@ -22,10 +24,10 @@ import { buildSessionCandidates, CPU_PROVIDER_LABEL, CPU_SESSION_CANDIDATE, type
 import type { ModelGeometry } from './probe-model-geometry.js';
 import { planPass, tilesInFlight, type PassPlan } from './pass-plan.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
-import { frameRateOf, frameRateText } from '../render/frame-rate.js';
+import { frameRateOf, frameRateText, parseFrameRate } from '../render/frame-rate.js';
 import { listKeyframeTimes } from '../render/keyframes.js';
 import { digestFile } from '../render/work-folder.js';
-import { shouldSegment } from '../render/segment-plan.js';
+import { segmentMargins, segmentWork, shouldSegment } from '../render/segment-plan.js';
 import { renderInSegments } from './segmented-render.js';
 
 export const SOURCE_SIZE_UNKNOWN_MESSAGE =
@@ -402,6 +404,38 @@ async function openPassPool(
   return { ctx, cores };
 }
 
+/**
+ * A stretch of the source rendered as the segment of a longer render that starts there would be:
+ * the decoder seeks and reads the margins the filters need, the encoder keeps the stretch's frames.
+ * Its progress counts the frames the decoder delivers.
+ */
+function stretchTarget(ctx: PassContext, stretch: SourceStretch): RunTarget {
+  const { item, config, outputPath } = ctx.options;
+  const outRateText = resolveTargetRate(config.targetFps, item.fps);
+  const outRate = outRateText ? parseFrameRate(outRateText) : null;
+  const margins = segmentMargins({
+    temporalDenoise: buildPreCleanFilterChain(config.aiNoiseReduction) !== null,
+    interpolates: config.fpsMode === 'optical_flow' && outRate !== null,
+    changesRate: outRate !== null,
+  });
+  // A margin past the source's last frames would fail the decode as incomplete: such a stretch runs to the end.
+  const nearEnd = stretch.endFrame !== null && ctx.totalFrames > 0 && stretch.endFrame + margins.after >= ctx.totalFrames - 1;
+  const range = { index: 0, startFrame: stretch.startFrame, endFrame: nearEnd ? null : stretch.endFrame };
+  const work = segmentWork(range, frameRateOf(ctx.srcFps), outRate, margins);
+  const frames = work.frameCount ?? Math.max(1, ctx.totalFrames - work.firstFrame);
+  const startedAt = performance.now();
+  const elapsedSec = () => (performance.now() - startedAt) / 1000;
+  return {
+    outputPath,
+    segment: { decoder: { seekSec: work.seekSec, firstFrame: work.firstFrame, frameCount: work.frameCount }, window: work.window },
+    progress: {
+      onTile: (framesDone, k, n) => tileProgress(ctx.provider, framesDone, k, n, frames, elapsedSec()),
+      onFrame: (written) => frameProgress(ctx.provider, written, frames, elapsedSec()),
+      onFinishing: () => ({ ratio: 0.99, label: FINALISING_LABEL, etaSeconds: 0 }),
+    },
+  };
+}
+
 export const FARM_RENDER_BUSY_MESSAGE = 'Ce fichier est déjà en cours de rendu ailleurs (même sortie) : attendez la fin de ce rendu.';
 
 /**
@@ -410,11 +444,11 @@ export const FARM_RENDER_BUSY_MESSAGE = 'Ce fichier est déjà en cours de rendu
  * released when it ends, whatever the outcome.
  */
 export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals: AiPassInternals = {}): Promise<void> {
-  if (options.farm) return runOnFarm(options, options.farm, internals);
+  if (options.farm && !options.stretch) return runOnFarm(options, options.farm, internals);
   const { item, config, binaries } = options;
   const ffmpegPath = await checkPassInputs(options);
   const ffprobePath = binaries.ffprobe.path;
-  const segmenting = options.plannedOutputPath && ffprobePath && shouldSegment(item.durationSec) ? ffprobePath : null;
+  const segmenting = !options.stretch && options.plannedOutputPath && ffprobePath && shouldSegment(item.durationSec) ? ffprobePath : null;
   // What the segments need is read while the sessions open.
   const keyframes = segmenting ? listKeyframeTimes(segmenting, item.filePath, options.signal) : undefined;
   const modelDigest = segmenting ? digestFile(options.modelPath, options.signal) : undefined;
@@ -447,7 +481,8 @@ export async function runOnnxVideoPass(options: OnnxVideoPassOptions, internals:
         runSegment: (target) => runWithRetry(target),
       })
       : false;
-    if (!segmented) await runWithRetry({ outputPath: options.outputPath });
+    if (options.stretch) await runWithRetry(stretchTarget(ctx, options.stretch));
+    else if (!segmented) await runWithRetry({ outputPath: options.outputPath });
   } finally {
     // Tiles still queued are turned away when the sessions go; none may open new ones then.
     ctx.closing = true;

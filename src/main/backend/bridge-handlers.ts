@@ -8,6 +8,7 @@ import type {
   BridgeOperationName,
   BridgeResult,
   PreviewMeta,
+  SettingsPreviewRequest,
 } from '../../shared/bridge-contract.js';
 import { backendTextCodes } from '../../shared/backend-texts.js';
 import type { ExportConfig } from '../../shared/export-config.js';
@@ -19,12 +20,13 @@ import {
 } from '../../shared/file-dialog-filters.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
-import type { ExportQueueManager } from '../export/export-queue-manager.js';
+import { ExportQueueManager } from '../export/export-queue-manager.js';
 import { farmPasswordFile, hasStoredFarmPassword, storeFarmPassword } from '../farm/farm-password.js';
 import type { AppHost } from '../host/app-host.js';
 import { listFolder } from '../host/list-folder.js';
+import { SETTINGS_PREVIEW_EXPORT_RUNNING_MESSAGE, SettingsPreviews, type StretchJob } from '../media/preview/settings-preview.js';
 import type { AppLifecycle } from './app-lifecycle.js';
-import type { BackendServices } from './backend-services.js';
+import { createDefaultAiEngine, type BackendServices } from './backend-services.js';
 import { BinariesReuse } from './binaries-reuse.js';
 import { loadDonationQrDataUrl } from './load-donation-qr-data-url.js';
 
@@ -79,6 +81,42 @@ export function queueItemsFromPage(items: unknown): MediaItem[] {
   });
 }
 
+/**
+ * A settings preview's stretch through a queue manager of its own, with the export's AI side: the
+ * very stages an export runs for the item, stopped by the preview's signal.
+ */
+async function renderStretchLikeTheQueue(job: StretchJob): Promise<void> {
+  const manager = new ExportQueueManager({ aiEngine: createDefaultAiEngine() });
+  const stop = () => manager.cancel();
+  job.signal.addEventListener('abort', stop, { once: true });
+  if (job.signal.aborted) stop();
+  try {
+    await manager.renderStretch(job.item, job.config, job.binaries, job.outputPath, job.stretch, job.onProgress);
+  } finally {
+    job.signal.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * An export starting stops the settings preview under way, and no preview starts until that start
+ * has settled (its run, once accepted, refuses them by itself).
+ */
+function givingWayToExports(handlers: BridgeHandlers, previews: SettingsPreviews, starting: { count: number }): BridgeHandlers {
+  const { startQueue } = handlers;
+  return {
+    ...handlers,
+    async startQueue(...args) {
+      starting.count += 1;
+      try {
+        await previews.cancel();
+        return await startQueue(...args);
+      } finally {
+        starting.count -= 1;
+      }
+    },
+  };
+}
+
 export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
   const { services, host, queue, lifecycle } = ctx;
   // The user's own detection (start-up, "Refresh GPUs", after saving the settings) and each queue
@@ -88,8 +126,14 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     toolPaths: () => services.loadSettings(),
     reuseMs: ctx.toolReuseMs,
   });
+  const previews = new SettingsPreviews({
+    renderStretch: renderStretchLikeTheQueue,
+    onProgress: (progress) => ctx.push('onSettingsPreviewProgress', progress),
+  });
+  const queueStarting = { count: 0 };
+  const exporting = () => queue.isRunning() || queueStarting.count > 0;
 
-  return {
+  return givingWayToExports({
     detectBinaries: () => binaries.detectAfresh(),
     getSettings: async () => services.loadSettings(),
     saveSettings: async (settings) => {
@@ -135,10 +179,17 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       return services.preparePreviewMedia(source, ffmpegPath, ffprobePath, Boolean(forceProxy), facts);
     },
 
-    renderSettingsPreview: async () => {
-      throw new Error('Aperçu des réglages indisponible.');
+    async renderSettingsPreview(request) {
+      const { item, config, atSec } = requireRecord<SettingsPreviewRequest>(request);
+      const [previewItem] = queueItemsFromPage([item]);
+      const exportConfig = requireRecord<ExportConfig>(config);
+      if (typeof atSec !== 'number' || !Number.isFinite(atSec)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
+      if (exporting()) throw new Error(SETTINGS_PREVIEW_EXPORT_RUNNING_MESSAGE);
+      const detected = await binaries.forToolPaths();
+      if (exporting()) throw new Error(SETTINGS_PREVIEW_EXPORT_RUNNING_MESSAGE);
+      return previews.render({ item: previewItem, config: exportConfig, atSec }, detected);
     },
-    cancelSettingsPreview: async () => undefined,
+    cancelSettingsPreview: () => previews.cancel(),
 
     async startQueue(items, config) {
       const queueItems = queueItemsFromPage(items);
@@ -227,7 +278,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     },
     saveFarmPassword: async (password) => storeFarmPassword(host.getUserDataDir(), requireString(password)),
     hasFarmPassword: async () => hasStoredFarmPassword(host.getUserDataDir()),
-  };
+  }, previews, queueStarting);
 }
 
 function storedPasswordFile(dataDir: string): string | null {

@@ -25,6 +25,16 @@ export interface AiModelSpec {
 /** Where a render in segments stands: the segment under way, and where a resumed run took up. */
 export type SegmentProgress = Pick<JobProgressEvent, 'segment' | 'resumedAtPercent'>;
 
+/**
+ * A stretch of a source, in frames counted from its start at its own rate: what the settings
+ * preview renders instead of the whole item.
+ */
+export interface SourceStretch {
+  startFrame: number;
+  /** First frame after the stretch; null to the source's end. */
+  endFrame: number | null;
+}
+
 /** What the queue hands to the AI video pass for one item. */
 export interface OnnxVideoPassOptions {
   item: MediaItem;
@@ -50,6 +60,8 @@ export interface OnnxVideoPassOptions {
   onSoftwareFallback?: () => void;
   /** Renders the segments on a render farm instead of this machine's sessions. */
   farm?: FarmSegmentRunner;
+  /** Renders only this stretch, as one segment of the whole render would be (video only), never on a farm. */
+  stretch?: SourceStretch;
 }
 
 /** One tile of a frame's grid, in source pixels: the pass cuts the frames so, and a farm worker as well. */

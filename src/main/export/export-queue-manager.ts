@@ -23,12 +23,13 @@ import {
   type AiEngine,
   type AiModelSpec,
   type FarmDispatch,
+  type SourceStretch,
 } from './ai-engine.js';
 import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { DEFAULT_KILL_GRACE_MS, startToolProcess, type OutputTail, type ToolProcessOptions } from '../tools/tool-process.js';
-import { buildFfmpegArgs } from './ffmpeg-args/build-ffmpeg-args.js';
+import { buildFfmpegArgs, type InputWindow } from './ffmpeg-args/build-ffmpeg-args.js';
 import { buildOutputPath, outputPathCandidates } from './build-output-path.js';
 import { clamp, encodePercent, estimateRemainingSeconds } from './export-progress.js';
 import { createFfmpegProgressReader } from './ffmpeg-progress-reader.js';
@@ -45,6 +46,19 @@ import {
 } from './video2x-stage.js';
 
 export const QUEUE_ALREADY_RUNNING_MESSAGE = 'Une file d’export est déjà en cours d’exécution.';
+export const STRETCH_VIDEO2X_MESSAGE =
+  'L’aperçu des réglages ne passe pas par video2x : choisissez l’agrandissement FFmpeg ou un modèle IA pour le voir.';
+
+/**
+ * The input seek of a stretch: a quarter of a frame before its first frame and before the frame
+ * after its end, so that timestamps rounded by the container (a millisecond in Matroska) neither
+ * lose its first frame nor take one more.
+ */
+export function inputWindowOf(stretch: SourceStretch, fps: number): InputWindow {
+  const at = (frame: number) => Math.max(0, (frame - 0.25) / fps);
+  const seekSec = stretch.startFrame > 0 ? at(stretch.startFrame) : 0;
+  return { seekSec, durationSec: stretch.endFrame === null ? null : at(stretch.endFrame) - seekSec };
+}
 
 /**
  * The probe gives no frame rate for an attached picture: an audio file whose only picture is its
@@ -269,6 +283,34 @@ export class ExportQueueManager {
     throwIfCancelled(this.signal);
   }
 
+  /**
+   * A stretch of one item through the item's own stages (its AI pass, or its FFmpeg encode from an
+   * input seek), video only, into `outputPath`, neither checked nor committed: the settings
+   * preview's. It fails as the item's export would; `cancel()` stops it.
+   */
+  async renderStretch(
+    item: MediaItem,
+    config: ExportConfig,
+    binaries: BinariesInfo,
+    outputPath: string,
+    stretch: SourceStretch,
+    onProgress: (ratio: number, stageLabel: string) => void,
+  ): Promise<void> {
+    if (!binaries.ffmpeg.found || !binaries.ffmpeg.path) throw new Error(FFMPEG_MISSING_MESSAGE);
+    if (!(item.fps > 0)) throw new Error(stillPictureMessage(item.fileName));
+    const report: Report = (_status, progress, stageLabel) => onProgress(progress / 100, stageLabel);
+    const spec = await this.aiEngine.resolveAiModelSpec(config);
+    throwIfCancelled(this.signal);
+    if (spec) {
+      await this.runAiPath(spec, item, config, binaries, outputPath, undefined, report, stretch);
+    } else {
+      // video2x upscales whole files only.
+      if (shouldRunVideo2x(config, binaries)) throw new Error(STRETCH_VIDEO2X_MESSAGE);
+      await this.runFfmpegPath(item, config, binaries, outputPath, report, stretch);
+    }
+    throwIfCancelled(this.signal);
+  }
+
   /** Removes the temporaries that killed runs left in a destination folder, once per run and folder. */
   private async sweepFolder(folder: string): Promise<void> {
     const key = path.resolve(folder);
@@ -294,8 +336,9 @@ export class ExportQueueManager {
     config: ExportConfig,
     binaries: BinariesInfo,
     outputPath: string,
-    plannedOutputPath: string,
+    plannedOutputPath: string | undefined,
     report: Report,
+    stretch?: SourceStretch,
   ): Promise<void> {
     let modelPath = spec.modelPath;
     if (!modelPath) {
@@ -327,7 +370,8 @@ export class ExportQueueManager {
       onSoftwareFallback: () => {
         if (family !== null) this.softwareFamilies.add(family);
       },
-      farm: this.farm?.segments(
+      stretch,
+      farm: stretch ? undefined : this.farm?.segments(
         item,
         config,
         { catalogId: spec.catalogEntry?.id ?? null, path: modelPath, hintScale: spec.catalogEntry ? spec.catalogEntry.scale : null, tileSize: spec.tileSize },
@@ -343,9 +387,14 @@ export class ExportQueueManager {
     binaries: BinariesInfo,
     outputPath: string,
     report: Report,
+    stretch?: SourceStretch,
   ): Promise<void> {
     const ffmpegPath = binaries.ffmpeg.path as string;
-    const useVideo2x = shouldRunVideo2x(config, binaries);
+    const useVideo2x = !stretch && shouldRunVideo2x(config, binaries);
+    const inputWindow = stretch ? inputWindowOf(stretch, item.fps) : undefined;
+    const durationSec = inputWindow
+      ? inputWindow.durationSec ?? Math.max(0, item.durationSec - inputWindow.seekSec)
+      : item.durationSec;
     let workspace: Video2xWorkspace | null = null;
     try {
       let videoInput = item.filePath;
@@ -387,6 +436,7 @@ export class ExportQueueManager {
           gpus: binaries.gpus,
           adaptersListed: binaries.adaptersListed === true,
           forceSoftware,
+          inputWindow,
         });
       const startedAt = this.now();
       const onRatio = (label: (pct: number) => string) => (ratio: number) => {
@@ -399,12 +449,12 @@ export class ExportQueueManager {
       const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true);
       if (family !== null && this.softwareFamilies.has(family)) {
         // This run already fell back for this family: straight to the encode that worked.
-        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
+        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
         return;
       }
       try {
         await this.runFfmpegWithProgress(
-          ffmpegPath, argsFor(false), item.durationSec, onRatio((pct) => `Encodage ${codec} (${pct}%)`), outputPath,
+          ffmpegPath, argsFor(false), durationSec, onRatio((pct) => `Encodage ${codec} (${pct}%)`), outputPath,
         );
       } catch (error) {
         // A full disk stays full for the software encoder.
@@ -412,7 +462,7 @@ export class ExportQueueManager {
           throw error;
         }
         onRatio(() => `Repli encodage logiciel ${codec}…`)(0);
-        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), item.durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
+        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
         this.softwareFamilies.add(family);
       }
     } finally {

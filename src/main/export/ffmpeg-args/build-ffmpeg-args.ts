@@ -26,6 +26,12 @@ export function faststartArgs(config: Pick<ExportConfig, 'videoCodec' | 'contain
   return STREAMING_CODECS.has(config.videoCodec) && config.container === 'mp4' ? ['-movflags', '+faststart'] : [];
 }
 
+/** A stretch of a file input, read from `seekSec` for `durationSec` (to its end when null). */
+export interface InputWindow {
+  seekSec: number;
+  durationSec: number | null;
+}
+
 function selectedAdapter(config: Pick<ExportConfig, 'gpuIndex'>, gpus: readonly GpuInfo[]): GpuInfo | null {
   if (config.gpuIndex === 'auto') return null;
   return gpus.find((gpu) => gpu.index === config.gpuIndex) ?? null;
@@ -42,19 +48,23 @@ export function buildFfmpegArgs(
   item: Omit<FfmpegBuildItem, 'filePath' | 'fileName'>,
   config: ExportConfig,
   // adaptersListed: the detection could list the adapters, so an empty `gpus` means none (hardware-accel.ts).
-  options: FfmpegBuildOptions & { adaptersListed?: boolean },
+  options: FfmpegBuildOptions & { inputWindow?: InputWindow; adaptersListed?: boolean },
 ): string[] {
   const raw = options.rawInputVideo;
   const gpus = options.gpus ?? [];
   const args = ['-hide_banner', '-progress', 'pipe:1', '-nostats', '-y'];
 
   if (raw) args.push(...rawInputArgs(raw));
+  // An input seek decodes from the keyframe before and drops the frames before the time asked.
+  const stretch = raw ? undefined : options.inputWindow;
+  if (stretch && stretch.seekSec > 0) args.push('-ss', stretch.seekSec.toFixed(6));
+  if (stretch && stretch.durationSec !== null) args.push('-t', stretch.durationSec.toFixed(6));
   // Only a raw-frame input may name a pipe; any other input is a local file, whatever it looks like.
   args.push('-i', raw && PIPE_INPUT.test(inputVideoPath) ? inputVideoPath : toFfmpegPath(inputVideoPath));
 
   const window = raw ? options.frameWindow : undefined;
-  // A segment carries video only: the audio joins the segments in one piece.
-  const withAudio = !window && keepsAudio(item.hasAudio, config.audioMode);
+  // A segment carries video only: the audio joins the segments in one piece. A stretch is a picture to look at.
+  const withAudio = !window && !stretch && keepsAudio(item.hasAudio, config.audioMode);
   if (options.hasSeparateAudioInput && originalAudioSourcePath && !window) {
     args.push('-i', toFfmpegPath(originalAudioSourcePath), '-map', '0:v:0');
     if (withAudio) args.push('-map', '1:a:0?');
@@ -89,7 +99,7 @@ export function buildFfmpegArgs(
 
   if (!window) args.push(...faststartArgs(config));
 
-  args.push(...(window ? ['-an'] : buildAudioArgs(item.hasAudio, config)));
+  args.push(...(window || stretch ? ['-an'] : buildAudioArgs(item.hasAudio, config)));
   args.push(toFfmpegPath(outputPath));
   return args;
 }
