@@ -357,6 +357,16 @@ export const CATALOG_KEYS = [
   'credits.donate',
   'credits.websiteTitle',
   'credits.landingTitle',
+  // the window's title during an export and the notice at the queue's end
+  'queue.windowTitle',
+  'queue.notice.title',
+  'queue.summary.exported.one',
+  'queue.summary.exported.other',
+  'queue.summary.failed.one',
+  'queue.summary.failed.other',
+  'queue.summary.cancelled.one',
+  'queue.summary.cancelled.other',
+  'queue.summary.nothing',
 ] as const;
 
 export type CatalogKey = (typeof CATALOG_KEYS)[number];

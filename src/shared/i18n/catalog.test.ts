@@ -69,9 +69,9 @@ const LAWS: readonly [string, (text: string, lang: UiLanguageId, key: CatalogKey
 ];
 
 describe('text catalogue', () => {
-  it('holds 331 keys, in the four languages, in catalogue order', () => {
-    expect(CATALOG_KEYS).toHaveLength(331);
-    expect(new Set(CATALOG_KEYS).size).toBe(331);
+  it('holds 349 keys, in the four languages, in catalogue order', () => {
+    expect(CATALOG_KEYS).toHaveLength(349);
+    expect(new Set(CATALOG_KEYS).size).toBe(349);
     expect(Object.keys(DICTIONARIES)).toEqual(['fr', 'en', 'es', 'de']);
     for (const lang of LANGS) expect(Object.keys(DICTIONARIES[lang]), lang).toEqual([...CATALOG_KEYS]);
   });
@@ -84,8 +84,8 @@ describe('text catalogue', () => {
     }
     expect([...counts]).toEqual([
       ['topbar', 7], ['lang', 2], ['filter', 24], ['table', 38], ['export', 94], ['profile', 14], ['notice', 14],
-      ['bottom', 8], ['hw', 21], ['settings', 41], ['suffix', 7], ['preview', 24], ['closeConfirm', 6],
-      ['app', 11], ['terms', 7], ['quit', 9], ['credits', 4],
+      ['bottom', 8], ['hw', 21], ['settings', 41], ['suffix', 7], ['preview', 33], ['closeConfirm', 6],
+      ['app', 11], ['terms', 7], ['quit', 9], ['credits', 4], ['queue', 9],
     ]);
   });
 

@@ -372,4 +372,13 @@ export const DE: Readonly<Record<CatalogKey, string>> = {
   'credits.donate': 'Spenden',
   'credits.websiteTitle': 'Website von Tessaline besuchen',
   'credits.landingTitle': 'Produktseite von Quorvane öffnen',
+  'queue.windowTitle': '{percent} · Quorvane',
+  'queue.notice.title': 'Export abgeschlossen',
+  'queue.summary.exported.one': '{count} exportiert',
+  'queue.summary.exported.other': '{count} exportiert',
+  'queue.summary.failed.one': '{count} fehlgeschlagen',
+  'queue.summary.failed.other': '{count} fehlgeschlagen',
+  'queue.summary.cancelled.one': '{count} abgebrochen',
+  'queue.summary.cancelled.other': '{count} abgebrochen',
+  'queue.summary.nothing': 'Nichts exportiert',
 };

@@ -364,4 +364,13 @@ export const EN: Readonly<Record<CatalogKey, string>> = {
   'credits.donate': 'Donate',
   'credits.websiteTitle': 'Visit the Tessaline website',
   'credits.landingTitle': 'Open the Quorvane product page',
+  'queue.windowTitle': '{percent} · Quorvane',
+  'queue.notice.title': 'Export finished',
+  'queue.summary.exported.one': '{count} exported',
+  'queue.summary.exported.other': '{count} exported',
+  'queue.summary.failed.one': '{count} failed',
+  'queue.summary.failed.other': '{count} failed',
+  'queue.summary.cancelled.one': '{count} cancelled',
+  'queue.summary.cancelled.other': '{count} cancelled',
+  'queue.summary.nothing': 'Nothing exported',
 };

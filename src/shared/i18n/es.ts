@@ -372,4 +372,13 @@ export const ES: Readonly<Record<CatalogKey, string>> = {
   'credits.donate': 'Donar',
   'credits.websiteTitle': 'Visitar el sitio web de Tessaline',
   'credits.landingTitle': 'Abrir la página del producto Quorvane',
+  'queue.windowTitle': '{percent} · Quorvane',
+  'queue.notice.title': 'Exportación terminada',
+  'queue.summary.exported.one': '{count} exportado',
+  'queue.summary.exported.other': '{count} exportados',
+  'queue.summary.failed.one': '{count} con error',
+  'queue.summary.failed.other': '{count} con error',
+  'queue.summary.cancelled.one': '{count} cancelado',
+  'queue.summary.cancelled.other': '{count} cancelados',
+  'queue.summary.nothing': 'No se exportó nada',
 };

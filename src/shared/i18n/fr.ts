@@ -371,4 +371,13 @@ export const FR: Readonly<Record<CatalogKey, string>> = {
   'credits.donate': 'Faire un don',
   'credits.websiteTitle': 'Visiter le site de Tessaline',
   'credits.landingTitle': 'Ouvrir la page produit de Quorvane',
+  'queue.windowTitle': '{percent} · Quorvane',
+  'queue.notice.title': 'Export terminé',
+  'queue.summary.exported.one': '{count} exporté',
+  'queue.summary.exported.other': '{count} exportés',
+  'queue.summary.failed.one': '{count} en échec',
+  'queue.summary.failed.other': '{count} en échec',
+  'queue.summary.cancelled.one': '{count} annulé',
+  'queue.summary.cancelled.other': '{count} annulés',
+  'queue.summary.nothing': 'Aucun fichier exporté',
 };

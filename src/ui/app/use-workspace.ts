@@ -10,6 +10,7 @@ import { textFor } from '../../shared/i18n/index.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import {
   canStartExport,
+  globalProgressOf,
   initialWorkspaceState,
   pathsToImport,
   selectedItemsOf,
@@ -22,6 +23,7 @@ import {
 import { dropNeedsImportText } from './ui-texts.js';
 import { messageOf } from './error-message.js';
 import { backendText } from '../../shared/backend-texts.js';
+import { askNotificationPermission, notifyQueueEnd, windowTitle } from './queue-end-notice.js';
 
 export const NOTICE_MS = 5000;
 export const COPIED_MS = 2000;
@@ -108,8 +110,9 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
         apply({ type: 'jobDone', event, mediaFallback: t('app.mediaFallback'), unknownError: t('app.unknownError') });
         bridge.listAiModels().then((aiModels) => apply({ type: 'aiModelsListed', aiModels }), () => undefined);
       }),
-      bridge.onQueueFinished(() => {
+      bridge.onQueueFinished((event) => {
         apply({ type: 'queueFinished' });
+        if (live) notifyQueueEnd(stateRef.current.lang, event);
         bridge.listAiModels().then((aiModels) => apply({ type: 'aiModelsListed', aiModels }), () => undefined);
       }),
       bridge.onModelDownloadProgress((event) => apply({ type: 'modelDownloadProgress', event })),
@@ -135,6 +138,16 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
       pending.clear();
     };
   }, [bridge, t]);
+
+  // The title shows the export's progress, for a window behind others or minimised; once a run has
+  // shown it, the plain name comes back at its end.
+  const exportPercent = state.isExporting ? globalProgressOf(state.items) : null;
+  const titled = useRef(false);
+  useEffect(() => {
+    if (typeof document === 'undefined' || (exportPercent === null && !titled.current)) return;
+    titled.current = exportPercent !== null;
+    document.title = windowTitle(state.lang, exportPercent);
+  }, [exportPercent, state.lang]);
 
   // Every change that must reach the settings file bumps `saveRequest`; the whole current record is sent.
   const lastSave = useRef(0);
@@ -258,6 +271,7 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
     if (!canStartExport(current)) return;
     const items = selectedItemsOf(current.items);
     safeDispatch({ type: 'exportStarted', preparingLabel: t('bottom.preparing') });
+    askNotificationPermission();
     // the queue needs the facts, not the pictures: thumbnails would only swell the frame
     const facts = items.map(({ thumbnailDataUrl: _thumbnail, ...rest }) => rest);
     bridge.startQueue(facts, current.config).catch((error: unknown) => {
