@@ -52,6 +52,14 @@ describe('backendTextCodes', () => {
 // FFmpeg's and the system's words and the file names come back as they were. Written out here:
 // src/shared may not import the src/main code that builds them.
 const INVENTORY: ReadonlyArray<[french: string, code: string, english: string]> = [
+  // media/preview/settings-preview.ts
+  ['Un export est en cours : l’aperçu des réglages est possible une fois qu’il est terminé.', 'preview.settings.exportRunning', 'An export is running: the settings preview is possible once it has finished.'],
+  [
+    'L’aperçu des réglages ne passe pas par video2x : choisissez l’agrandissement FFmpeg ou un modèle IA pour le voir.',
+    'preview.settings.video2x',
+    'The settings preview does not go through video2x: choose the FFmpeg upscale or an AI model to see it.',
+  ],
+  ['Préparation de la lecture de l’aperçu…', 'stage.previewPlayable', 'Preparing the preview for playback…'],
   // export/export-queue-manager.ts
   ['Une file d’export est déjà en cours d’exécution.', 'queue.alreadyRunning', 'An export queue is already running.'],
   [
