@@ -115,6 +115,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
     donationQrCandidates: donationQrCandidates(appRoot, resourcesDir),
   });
+  // A settings preview under way when the application quits: its programs stopped, its files removed.
+  cleanups.push(() => handlers.cancelSettingsPreview());
   server = await startAppServer({
     port: options.port,
     listenHost: options.listenHost,
