@@ -1,8 +1,9 @@
 // The interface's speed in Debian's Chromium: the real App on an in-memory bridge (bench/ui/page),
 // keystroke, sort and select-all on 1000 imported items, each timed from the input event to the end
-// of the next frame; the first painted table of 200 rows after navigation; the real UI's gzipped JS.
+// of the next frame; the first painted table of 200 rows after navigation; the real UI's gzipped JS;
+// the preview player's compare view: how far the source drifts from its export over 10 s of play.
 import { createReadStream } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { makeTempDir, removeDir } from '../../test/helpers/clips.js';
+import { ffmpeg, generateClip, makeTempDir, removeDir } from '../../test/helpers/clips.js';
 import type { BenchReady } from './page/bench-ready.js';
 
 const ITEMS = 1000;
@@ -21,7 +22,7 @@ const WARMUP = 2;
 const BROWSER_PATH = '/usr/bin/chromium';
 const VIEWPORT = { width: 1380, height: 860 };
 
-const GOALS = { keystrokeMs: 50, sortMs: 100, selectAllMs: 100, firstTableMs: 1000, jsGzipKb: 250, codecClickMs: 50, busyClickMs: 100 };
+const GOALS = { keystrokeMs: 50, sortMs: 100, selectAllMs: 100, firstTableMs: 1000, jsGzipKb: 250, codecClickMs: 50, busyClickMs: 100, driftFrames: 2 };
 /** Selected items while the codec is switched, as a user exporting part of a long list. */
 const SELECTED = 50;
 
@@ -270,6 +271,52 @@ function watchErrors(page: Page, errors: string[]): void {
   });
 }
 
+const COMPARE_FPS = 25;
+const COMPARE_PLAY_MS = 10_000;
+
+/** The compare view's clip and its x2 export, 12 s at 25 fps, into the page's /media/. */
+async function compareMedia(pageDir: string): Promise<void> {
+  const media = path.join(pageDir, 'media');
+  await mkdir(media, { recursive: true });
+  const source = await generateClip(media, {
+    name: 'source.mp4', width: 640, height: 360, durationSec: 12, fps: COMPARE_FPS, extra: ['-movflags', '+faststart'],
+  });
+  await ffmpeg(['-i', source, '-vf', 'scale=1280:720:flags=lanczos', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-movflags', '+faststart', path.join(media, 'export.mp4')]);
+}
+
+/** The largest |source − offset − export| in frames, sampled at every frame the page draws over
+ * 10 s of play in the compare view (the first half second, while both start, left out). */
+async function compareDrift(browser: Browser, origin: string, errors: string[]): Promise<{ frames: number; samples: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  watchErrors(page, errors);
+  await page.goto(`${origin}/?compare=1`);
+  await page.getByRole('button', { name: 'Import media', exact: true }).click();
+  await page.getByRole('button', { name: 'Preview source.mp4' }).click();
+  const dialog = page.getByRole('dialog', { name: 'source.mp4' });
+  await dialog.getByRole('button', { name: 'Compare', exact: true }).click();
+  await dialog.getByRole('slider', { name: 'Comparison divider' }).waitFor();
+  const worst = await dialog.evaluate(async (root, playMs) => {
+    const source = root.querySelector<HTMLVideoElement>('.q-compare__layer--source video');
+    const exported = root.querySelector<HTMLVideoElement>('.q-compare__layer--export video');
+    if (!source || !exported) throw new Error('no compare layers');
+    while (exported.paused || exported.currentTime < 0.5) await new Promise(requestAnimationFrame);
+    let max = 0;
+    let samples = 0;
+    const end = performance.now() + playMs;
+    while (performance.now() < end) {
+      await new Promise(requestAnimationFrame);
+      if (exported.seeking || source.seeking) continue;
+      max = Math.max(max, Math.abs(source.currentTime - exported.currentTime));
+      samples += 1;
+    }
+    return { max, samples };
+  }, COMPARE_PLAY_MS);
+  await context.close();
+  return { frames: worst.max * COMPARE_FPS, samples: worst.samples };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length / 2;
@@ -292,6 +339,7 @@ let server: Server | null = null;
 try {
   const pageDir = path.join(dir, 'page');
   await buildPage(pageDir);
+  await compareMedia(pageDir);
   const scripts = await realUiScripts(path.join(dir, 'ui'));
 
   const served = await serve(pageDir);
@@ -322,6 +370,7 @@ try {
   const busyClick = await busyClicks(exportPage);
   await exportContext.close();
   const firstTable = await firstTables(browser, served.origin, errors);
+  const drift = await compareDrift(browser, served.origin, errors);
   if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
 
   console.log(`Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${TRIES} tries each (interactions after ${WARMUP} untimed)`);
@@ -331,6 +380,9 @@ try {
   report('navigation → first painted table', firstTable, GOALS.firstTableMs);
   report('codec click → next paint', codecClick, GOALS.codecClickMs);
   report('click during an export → paint', busyClick, GOALS.busyClickMs);
+  console.log(
+    `${'compare view drift, 10 s of play'.padEnd(34)} max ${drift.frames.toFixed(2)} frames over ${drift.samples} drawn frames  (goal ≤ ${GOALS.driftFrames}) ${verdict(drift.frames <= GOALS.driftFrames)}`,
+  );
   const kb = scripts.gzipped / 1000;
   console.log(
     `${'real UI JavaScript, gzipped'.padEnd(34)} ${kb.toFixed(1)} kB in ${scripts.files} file(s), ${(scripts.raw / 1000).toFixed(1)} kB raw  (goal ≤ ${GOALS.jsGzipKb} kB) ${verdict(kb <= GOALS.jsGzipKb)}`,

@@ -1,5 +1,6 @@
 // The real interface on an in-memory bridge, for the interface bench. `?count=N` sets how many
-// files an import brings in; `?autoImport=1` starts that import as soon as the window shows.
+// files an import brings in; `?autoImport=1` starts that import as soon as the window shows;
+// `?compare=1` imports one real clip with an export, served beside the page, for the compare view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../../../src/ui/app/App.js';
@@ -207,6 +208,26 @@ const bridge: QuorvaneBridge = {
   toPlayableMediaUrl: (url) => url,
 };
 
+/** One clip and its export, both under /media/ of the bench's server, so the player's compare view
+ * plays real files; everything else is the in-memory bridge above. */
+function withCompareMedia(base: QuorvaneBridge): QuorvaneBridge {
+  if (params.get('compare') !== '1') return base;
+  const source = '/bench/compare/source.mp4';
+  const exported = '/bench/compare/source_720p_h264.mp4';
+  const item: MediaItem = {
+    ...itemFor(source, 0),
+    fileSizeBytes: 1, durationSec: 12, width: 640, height: 360, fps: 25, videoCodec: 'H.264', videoCodecRaw: 'h264', videoProfile: 'High',
+    pixFmt: 'yuv420p', bitDepth: 8, hasAudio: true, audioCodec: 'AAC', audioCodecRaw: 'aac', status: 'done', progress: 100,
+    outputPath: exported,
+  };
+  return {
+    ...base,
+    pickFiles: async () => [source],
+    probeMedia: async () => ({ items: [item], errors: [] }),
+    preparePreview: async (filePath) => ({ url: filePath === exported ? '/media/export.mp4' : '/media/source.mp4', mode: 'direct' }),
+  };
+}
+
 const root = document.getElementById('root') as HTMLElement;
 
 // The table is there once it holds every imported row, or, should it only ever hold the rows in
@@ -239,6 +260,6 @@ if (autoImport) {
 
 createRoot(root).render(
   <StrictMode>
-    <App bridge={bridge} />
+    <App bridge={withCompareMedia(bridge)} />
   </StrictMode>,
 );
