@@ -17,6 +17,8 @@ const SIZES = [
   { width: 1100, height: 700 },
   { width: 1380, height: 860 },
 ] as const;
+/** A large screen, where the table's columns spread out: its states are checked there too. */
+const WIDE = { width: 2560, height: 1440 } as const;
 
 const LANGUAGES: readonly UiLanguageId[] = ['fr', 'en', 'es', 'de'];
 
@@ -50,7 +52,8 @@ afterAll(closeHarness);
  *   dialog, the window) or is cut by a box that hides its overflow, unless the cut is an ellipsis
  *   whose full text is in a title;
  * - a box that scrolls sideways where only a vertical scroll is meant;
- * - two neighbouring cells of a table row, the sticky status column included, that lie over each other.
+ * - two neighbouring cells of a table row, the status column included, that lie over each other,
+ *   at either end of a sideways scroll.
  */
 async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -128,7 +131,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
-    // A sticky cell lies at its own place only once the table is scrolled to its end.
+    // Neighbouring cells, the table scrolled to its end.
     for (const scroller of root.querySelectorAll<HTMLElement>('.q-table-scroll')) {
       const before = scroller.scrollLeft;
       scroller.scrollLeft = scroller.scrollWidth;
@@ -143,15 +146,13 @@ async function layoutFaults(page: Page): Promise<string[]> {
           }
         }
       }
-      // nothing but the sticky status column may cover a cell's text while the table is not scrolled
+      // at the start of a sideways scroll too, the status column lies beside the audio columns, never over them
       scroller.scrollLeft = 0;
-      if (scroller.scrollWidth <= scroller.clientWidth + 1) {
-        for (const row of scroller.querySelectorAll('tr')) {
-          const sticky = row.querySelector('.q-col-status');
-          const previous = sticky?.previousElementSibling;
-          if (sticky && previous && previous.getBoundingClientRect().right > sticky.getBoundingClientRect().left + 1) {
-            faults.push(`the status column covers ${name(previous)} «${short(previous.textContent?.trim() ?? '')}»`);
-          }
+      for (const row of scroller.querySelectorAll('tr')) {
+        const status = row.querySelector('.q-col-status');
+        const previous = status?.previousElementSibling;
+        if (status && previous && previous.getBoundingClientRect().right > status.getBoundingClientRect().left + 1) {
+          faults.push(`the status column covers ${name(previous)} «${short(previous.textContent?.trim() ?? '')}»`);
         }
       }
       scroller.scrollLeft = before;
@@ -168,8 +169,9 @@ describe.each(LANGUAGES)('the window in %s', (lang) => {
   let errors: string[];
 
   /** Photographs the state at each size (or at the current one) and records what is wrong with it. */
-  async function check(state: string, options: { sizes?: boolean; before?: () => Promise<void> } = {}): Promise<void> {
-    const sizes = options.sizes === false ? [page.viewportSize() ?? SIZES[1]] : SIZES;
+  async function check(state: string, options: { sizes?: boolean; wide?: boolean; before?: () => Promise<void> } = {}): Promise<void> {
+    // the wide screen first, so what follows runs at the usual size as before
+    const sizes = options.sizes === false ? [page.viewportSize() ?? SIZES[1]] : options.wide ? [WIDE, ...SIZES] : SIZES;
     for (const size of sizes) {
       await page.setViewportSize(size);
       await options.before?.();
@@ -208,7 +210,7 @@ describe.each(LANGUAGES)('the window in %s', (lang) => {
   it('lays out the table and every section of the export panel, with each kind of codec box and the AI cards', async () => {
     await importThroughBrowser(page, clipDir, ['a-long.mp4', 'b-sound.mp4', 'c-silent.mp4'], `${lang} file browser`, lang);
     await expect.poll(() => rowNames(page)).toEqual(['a-long.mp4', 'b-sound.mp4', 'c-silent.mp4']);
-    await check('table with ProRes profiles');
+    await check('table with ProRes profiles', { wide: true });
     for (const key of ['export.s3.title', 'export.s4.title', 'export.s5.title', 'export.s6.title'] as const) {
       await check(`panel at ${key}`, { before: showSection(key) });
     }
@@ -276,7 +278,7 @@ describe.each(LANGUAGES)('the window in %s', (lang) => {
     // the destination is a folder under a file: both rows fail
     await page.getByRole('button', { name: t('bottom.start', { count: 2 }) }).click();
     await expect.poll(() => page.locator('tbody tr[data-status="error"]').count(), { timeout: 60_000 }).toBe(2);
-    await check('failed rows with the error details');
+    await check('failed rows with the error details', { wide: true });
     await page.getByRole('button', { name: t('app.closeErrorAria') }).click();
 
     await section('export.s6.title').getByRole('radio', { name: t('export.dest.sameDir') }).click();
@@ -290,7 +292,7 @@ describe.each(LANGUAGES)('the window in %s', (lang) => {
     await select('c-silent.mp4', true);
     await page.getByRole('button', { name: t('bottom.start', { count: 2 }) }).click();
     await page.locator('tbody tr[data-status="encoding"]').waitFor({ timeout: 60_000 });
-    await check('running, queued, done rows');
+    await check('running, queued, done rows', { wide: true });
     app.backend.server.bridge.push('onAppCloseRequested', { isExporting: true });
     const closing = page.getByRole('dialog', { name: t('closeConfirm.title') });
     await closing.waitFor();
@@ -300,7 +302,7 @@ describe.each(LANGUAGES)('the window in %s', (lang) => {
 
     await page.getByRole('button', { name: t('bottom.cancel'), exact: true }).click();
     await page.getByRole('button', { name: t('bottom.start', { count: 2 }) }).waitFor({ timeout: 60_000 });
-    await check('cancelled row');
+    await check('cancelled row', { wide: true });
     expect(errors).toEqual([]);
   });
 });
