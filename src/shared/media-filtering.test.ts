@@ -167,6 +167,34 @@ describe('filterAndSortMedia: sort', () => {
   });
 });
 
+describe('filterAndSortMedia: one list searched and sorted in turn', () => {
+  const items = [
+    media('b.mov', { fileSizeBytes: 3, videoCodec: 'ProRes 422' }),
+    media('a.mp4', { fileSizeBytes: 1 }),
+    media('c.mov', { fileSizeBytes: 2, videoCodec: 'ProRes 4444' }),
+  ];
+
+  it('answers each search and order as a fresh list would, whatever came before or was done to an answer', () => {
+    const steps: [string, SortState, string[]][] = [
+      ['', DEFAULT_SORT, ['a.mp4', 'b.mov', 'c.mov']],
+      ['prores', DEFAULT_SORT, ['b.mov', 'c.mov']],
+      ['prores', { column: 'fileSizeBytes', direction: 'desc' }, ['b.mov', 'c.mov']],
+      ['', { column: 'fileSizeBytes', direction: 'desc' }, ['b.mov', 'c.mov', 'a.mp4']],
+      ['', { column: 'fileSizeBytes', direction: 'asc' }, ['a.mp4', 'c.mov', 'b.mov']],
+      ['mov', DEFAULT_SORT, ['b.mov', 'c.mov']],
+    ];
+    for (const [search, sort, expected] of steps) {
+      const shown = filterAndSortMedia(items, withFilters({ search }), sort);
+      expect(names(shown), `${search || '(no search)'} by ${sort.column} ${sort.direction}`).toEqual(expected);
+      shown.reverse();
+    }
+    expect(names(items)).toEqual(['b.mov', 'a.mp4', 'c.mov']);
+    // a new list with a renamed item is searched by its new name
+    const renamed = [{ ...items[0], fileName: 'z.mov' }, items[1], items[2]];
+    expect(names(filterAndSortMedia(renamed, withFilters({ search: 'mov' }), DEFAULT_SORT))).toEqual(['c.mov', 'z.mov']);
+  });
+});
+
 describe('toggleSort', () => {
   it('flips the sorted column and starts another one ascending', () => {
     const steps: SortState[] = [];

@@ -135,15 +135,40 @@ function comparatorFor(column: SortColumnId, texts: Intl.Collator): Comparator {
   }
 }
 
+// Per item, as long as the item object lives: a keystroke in the search box then only runs the
+// substring tests, not a thousand string builds.
+const haystacks = new WeakMap<FilterableMedia, string>();
+
 function searchHaystack(item: FilterableMedia): string {
-  // the dimensions are searched with a Latin x, as people type them
-  return `${item.fileName} ${item.videoCodec} ${item.audioCodec} ${item.width}x${item.height}`.toLowerCase();
+  let text = haystacks.get(item);
+  if (text === undefined) {
+    // the dimensions are searched with a Latin x, as people type them
+    text = `${item.fileName} ${item.videoCodec} ${item.audioCodec} ${item.width}x${item.height}`.toLowerCase();
+    haystacks.set(item, text);
+  }
+  return text;
+}
+
+// The whole list sorted, kept per list and order: filtering keeps the relative order of what it
+// keeps, so typing in the search box filters this instead of sorting again with the collator.
+const sortedLists = new WeakMap<readonly FilterableMedia[], { column: SortColumnId; direction: SortDirection; sorted: readonly FilterableMedia[] }>();
+
+function sortedList<T extends FilterableMedia>(items: readonly T[], sort: SortState): readonly T[] {
+  const cached = sortedLists.get(items);
+  if (cached && cached.column === sort.column && cached.direction === sort.direction) return cached.sorted as readonly T[];
+  const texts = collator();
+  const byColumn = comparatorFor(sort.column, texts);
+  const sign = sort.direction === 'asc' ? 1 : -1;
+  // Array.prototype.sort is stable, so items equal in both keys keep their import order
+  const sorted = [...items].sort((a, b) => sign * byColumn(a, b) || texts.compare(a.fileName, b.fileName));
+  sortedLists.set(items, { column: sort.column, direction: sort.direction, sorted });
+  return sorted;
 }
 
 /** The list the table shows: the items that pass every filter, sorted; the input list is left as it is. */
 export function filterAndSortMedia<T extends FilterableMedia>(items: readonly T[], filters: MediaFilters, sort: SortState): T[] {
   const query = filters.search.trim().toLowerCase();
-  const kept = items.filter(
+  return sortedList(items, sort).filter(
     (item) =>
       (query === '' || searchHaystack(item).includes(query)) &&
       (filters.audio === 'all' || (filters.audio === 'with_audio') === item.hasAudio) &&
@@ -152,11 +177,6 @@ export function filterAndSortMedia<T extends FilterableMedia>(items: readonly T[
       (filters.audioCodec === 'all' || filters.audioCodec === item.audioCodec) &&
       matchesResolutionFilter(item, filters.resolution),
   );
-  const texts = collator();
-  const byColumn = comparatorFor(sort.column, texts);
-  const sign = sort.direction === 'asc' ? 1 : -1;
-  // Array.prototype.sort is stable, so items equal in both keys keep their import order
-  return kept.sort((a, b) => sign * byColumn(a, b) || texts.compare(a.fileName, b.fileName));
 }
 
 /** A click on a header: the same column flips its direction, another column starts ascending. */

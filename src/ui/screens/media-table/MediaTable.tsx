@@ -1,7 +1,7 @@
 // The central list: one row per shown item, the sortable header, the empty and no-match displays,
 // and the drop zone for files dragged from the system.
 import { ArrowDown, ArrowUp, ArrowUpDown, Film, FolderOpen, Upload } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, type DragEvent, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type DragEvent, type RefObject } from 'react';
 import { MEDIA_TABLE_COLUMNS, type SortColumnId, type SortState } from '../../../shared/media-filtering.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import { useI18n } from '../../app/language-context.js';
@@ -25,12 +25,30 @@ export interface MediaTableProps {
   onInspectError: (item: MediaItem) => void;
 }
 
+/** Whether two lists hold the same items in the same order, whatever their fields. */
+function sameRows(a: readonly MediaItem[], b: readonly MediaItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i].id !== b[i].id) return false;
+  return true;
+}
+
+/**
+ * The rows to draw. A search, a sort or an import changes which rows are shown: that redraw runs
+ * after the keystroke or click has been painted, so typing stays quick on a long list. A change
+ * within the same rows (a checkbox, a progress) is drawn at once.
+ */
+function useShownRows(items: readonly MediaItem[]): readonly MediaItem[] {
+  const deferred = useDeferredValue(items);
+  return deferred === items || sameRows(deferred, items) || deferred.length === 0 ? items : deferred;
+}
+
 function hasFiles(event: DragEvent): boolean {
   return [...(event.dataTransfer?.types ?? [])].includes('Files');
 }
 
 export function MediaTable(props: MediaTableProps) {
-  const { items, totalItemsCount, isExporting, onDropFiles } = props;
+  const { totalItemsCount, isExporting, onDropFiles } = props;
+  const items = useShownRows(props.items);
   const { t } = useI18n();
   const [dragging, setDragging] = useState(false);
   // enter and leave fire for every child crossed; only the last leave of the area hides the overlay
@@ -90,7 +108,7 @@ export function MediaTable(props: MediaTableProps) {
       </div>
     );
   } else {
-    body = <TableView {...props} />;
+    body = <TableView {...props} items={items} />;
   }
 
   return (
