@@ -155,6 +155,35 @@ describe('quorvane export', () => {
     expect(existsSync(out)).toBe(false);
   });
 
+  it.each<[string, (folder: string) => Promise<string>, (model: string) => string]>([
+    ['missing', async (folder) => path.join(folder, 'gone.onnx'), (model) => `error: Custom ONNX model not found: “${model}”.`],
+    [
+      'cut short',
+      async (folder) => {
+        const whole = nearestUpscaleModel({ scale: 2 });
+        return writeOnnxModel(folder, 'cut.onnx', whole.subarray(0, whole.length - 8));
+      },
+      () => 'error: “cut.onnx” is not a valid ONNX model.',
+    ],
+  ])('refuses a custom model that is %s before probing or exporting anything', async (_name, makeModel, expected) => {
+    const folder = await makeTempDir('quorvane-cli-model-');
+    try {
+      const model = await makeModel(folder);
+      const out = path.join(folder, 'out');
+      let probed = false;
+      const ran = await run([clip, '--ai', model, '-o', out], {
+        probe: (b, files) => {
+          probed = true;
+          return probeMediaBatch(b, files, { thumbnails: false });
+        },
+      });
+      expect({ code: ran.code, err: ran.err, probed }).toEqual({ code: 2, err: [expected(model)], probed: false });
+      expect(existsSync(out)).toBe(false);
+    } finally {
+      await removeDir(folder);
+    }
+  });
+
   it('prints warnings but still exports', async () => {
     const ran = await run([clip, '--json', '-s', '1', '-e', 'h264', '-f', 'mp4', '--hwaccel', 'none', '-E', 'aac', '-o', path.join(dir, 'warn-out')]);
     expect(ran.err).toEqual([]);

@@ -42,6 +42,7 @@ import {
   savedConfigForLaunch,
   type ExportFlags,
 } from './export-config-flags.js';
+import { checkCustomModel } from '../ai/check-custom-model.js';
 import { backendText } from './backend-text.js';
 import { cliText, type CliTextKey, withPlaceholders } from './cli-texts.js';
 import { formatNotice } from './export-notices.js';
@@ -308,6 +309,14 @@ export async function runExportCommand(
     if (!(error instanceof ExportFlagsError)) throw error;
     deps.err(cliText('line.error', { message: error.message }));
     return EXIT_CONFIG;
+  }
+  // A wrong model file is refused now by its name, not by ONNX Runtime's parse error mid-run.
+  if (config.aiModelPreset === 'custom' && config.customOnnxPath.trim() !== '') {
+    const model = await checkCustomModel(config.customOnnxPath);
+    if (!model.ok) {
+      deps.err(cliText('line.error', { message: backendText(model.message) }));
+      return EXIT_CONFIG;
+    }
   }
 
   // The farm's connection is made while the tools are found and the files probed.
