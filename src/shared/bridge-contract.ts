@@ -72,6 +72,8 @@ export interface BridgeOperations {
   pickDirectory: Op<[], string | null | DialogUnavailable>;
   pickBinary: Op<[title: string], string | null | DialogUnavailable>;
   pickOnnxModel: Op<[], string | null | DialogUnavailable>;
+  /** Whether a custom model file can be run; if not, the backend's (French) message naming it. */
+  checkCustomModel: Op<[filePath: string], { ok: true } | { ok: false; message: string }>;
   listAiModels: Op<[], AiModelEntryWithState[]>;
   downloadAiModel: Op<[modelId: string], AiModelEntryWithState>;
   deleteAiModel: Op<[modelId: string], void>;
@@ -119,7 +121,7 @@ export interface BridgeEvents {
 export type BridgeEventName = keyof BridgeEvents;
 
 export const BRIDGE_OPERATION_NAMES = [
-  'detectBinaries', 'getSettings', 'saveSettings', 'pickFiles', 'pickDirectory', 'pickBinary', 'pickOnnxModel',
+  'detectBinaries', 'getSettings', 'saveSettings', 'pickFiles', 'pickDirectory', 'pickBinary', 'pickOnnxModel', 'checkCustomModel',
   'listAiModels', 'downloadAiModel', 'deleteAiModel', 'probeMedia', 'preparePreview', 'renderSettingsPreview', 'cancelSettingsPreview', 'startQueue', 'cancelQueue',
   'openFolder', 'showItemInFolder', 'openExternalUrl', 'getDonationQr', 'confirmAppClose', 'quitAppImmediately',
   'resolveDroppedFilePath', 'getHostCapabilities', 'listFolder', 'testFarmConnection', 'saveFarmPassword', 'hasFarmPassword',

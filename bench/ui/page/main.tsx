@@ -179,6 +179,7 @@ const bridge: QuorvaneBridge = {
   pickDirectory: async () => null,
   pickBinary: async () => null,
   pickOnnxModel: async () => null,
+  checkCustomModel: async () => ({ ok: true }),
   downloadAiModel: async (modelId) => ({
     id: modelId, label: modelId, architecture: '', scale: 2, speedTag: '', detail: '', fileName: '', downloadUrl: '',
     approxSizeMb: 0, tileSize: 256, downloaded: false, localPath: null, fileSizeBytes: null,

@@ -20,6 +20,7 @@ import {
 } from '../../shared/file-dialog-filters.js';
 import type { MediaItem } from '../../shared/media-types.js';
 import type { AppSettings } from '../../shared/settings-types.js';
+import { checkCustomModel } from '../ai/check-custom-model.js';
 import { ExportQueueManager } from '../export/export-queue-manager.js';
 import { farmPasswordFile, hasStoredFarmPassword, storeFarmPassword } from '../farm/farm-password.js';
 import type { AppHost } from '../host/app-host.js';
@@ -159,6 +160,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
       const words = dialogWords(services.loadSettings().language);
       return host.dialogs.openFile(words.pickOnnxModel, PICK_ONNX_MODEL_FILTERS, words.filters);
     },
+    checkCustomModel: (filePath) => checkCustomModel(requireString(filePath)),
 
     listAiModels: () => services.listAiModels(),
     downloadAiModel: (modelId) =>
