@@ -70,4 +70,30 @@ describe('the settings dialog', () => {
     expect((await readdir(dir)).sort()).toEqual(['clip.mp4', 'clip_360p_master.mp4']);
     expect(errors).toEqual([]);
   });
+
+  // This machine's FFmpeg lists NVENC and QSV, and its PCI list holds no adapter of a GPU maker.
+  it('recommends no hardware family without its adapter: the dialog and the export panel say software', async () => {
+    const own = await startApp({ uiDir, settings: { termsAccepted: true, language: 'en', hardwareAccel: 'auto', lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, videoCodec: 'h264', container: 'mp4', videoProfile: 'high', videoBitDepth: 8 } } });
+    try {
+      const dir = await harnessTempDir('quorvane-no-gpu-');
+      await generateClip(dir, { name: 'clip.mp4', width: 320, height: 180, durationSec: 1 });
+      const { page, errors } = await openPage(own.url);
+      await importThroughBrowser(page, dir, ['clip.mp4']);
+      const panel = page.getByRole('complementary');
+      await panel.locator('.q-export__engine-name').waitFor();
+      expect(await panel.locator('.q-export__engine-name').innerText()).toBe('Software CPU only');
+      expect(await panel.innerText()).not.toContain('NVENC');
+      await page.getByRole('banner').getByRole('button', { name: 'Settings', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'GPU & Export Settings' });
+      await dialog.waitFor();
+      await dialog.getByText(/^Fastest configuration: /).waitFor();
+      await shot(page, 'settings without a GPU');
+      const text = await dialog.innerText();
+      expect(text).toContain('Fastest configuration: Software CPU only');
+      expect(text).not.toMatch(/Recommended[^\n]*NVENC|Fastest configuration: NVIDIA/);
+      expect(errors).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
 });
