@@ -72,6 +72,11 @@ describe('an export with the default configuration', () => {
     await shot(page, 'ready to export two clips');
 
     await watchExport(page);
+    await page.evaluate(() => {
+      const titles: string[] = [];
+      (window as unknown as { __titles: string[] }).__titles = titles;
+      new MutationObserver(() => titles.push(document.title)).observe(document.querySelector('title') as Node, { childList: true, characterData: true, subtree: true });
+    });
     await start.click();
     const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
     await cancel.waitFor();
@@ -81,6 +86,7 @@ describe('an export with the default configuration', () => {
     await shot(page, 'both done');
 
     const { statuses, lines } = await seen(page);
+    const titles = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
     for (const name of ['first.mp4', 'second.mov']) {
       const mine = statuses.filter((s) => s.startsWith(`${name}:`)).map((s) => s.split(':')[1]).filter((status) => status !== 'idle');
       expect(mine[0]).toBe('queued');
@@ -92,6 +98,9 @@ describe('an export with the default configuration', () => {
     expect(lines.some((line) => / · ~\d\d:\d\d left$/.test(line))).toBe(true);
     expect(await page.locator('.q-bottombar__line').innerText()).toMatch(/^2 items · /);
 
+    // the title followed the run's progress and came back to the name at its end
+    expect(titles.some((title) => /^\d{1,3}% · Quorvane$/.test(title) && title !== '0% · Quorvane')).toBe(true);
+    expect(await page.title()).toBe('Quorvane');
     expect(await page.getByRole('button', { name: 'Show exported file' }).count()).toBe(2);
     const outputs = (await readdir(dir)).filter((name) => name.endsWith('.mov') && name.includes('_prores_hq')).sort();
     expect(outputs).toEqual(['first_720p_prores_hq.mov', 'second_540p_prores_hq.mov']);
@@ -122,6 +131,27 @@ describe('cancelling and failing', () => {
     // the cancel button stayed through the run's end: the ready face came back only after it
     expect(lines.at(-1)).toMatch(/^1 item · 1280×720 → 3840×2160 \(x3\)/);
     expect(await readdir(dir)).toEqual(['long.mp4']);
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a cancel pressed at once after Start, while the run is being prepared, ends it Cancelled with no file written', async () => {
+    const dir = await harnessTempDir('quorvane-cancel-at-once-');
+    await generateClip(dir, { name: 'short.mp4', width: 320, height: 180, durationSec: 2, fps: 25 });
+    const { app, page, errors } = await openWith({});
+    await importThroughBrowser(page, dir, ['short.mp4']);
+    await watchExport(page);
+    await page.getByRole('button', { name: 'Start export (1)' }).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByText('Cancelled', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Start export (1)' }).waitFor();
+    await shot(page, 'cancelled at once');
+    const { statuses, lines } = await seen(page);
+    expect(lines).toContain('Preparing export…0%');
+    expect(statuses.filter((s) => s.startsWith('short.mp4:')).at(-1)).toBe('short.mp4:cancelled');
+    expect(statuses).not.toContain('short.mp4:done');
+    // no output, no partial file, no AI work folder
+    expect(await readdir(dir)).toEqual(['short.mp4']);
     expect(errors).toEqual([]);
     await app.close();
   });
