@@ -55,13 +55,3 @@ export interface GpuInfo {
   active: boolean;
   source: GpuSource;
 }
-
-declare module './tool-types.js' {
-  interface BinariesInfo {
-    /**
-     * Whether the system could be asked for its adapters (Linux: the PCI device list was readable),
-     * so that an empty `gpus` means "none here" rather than "unknown". Absent counts as unknown.
-     */
-    adaptersListed?: boolean;
-  }
-}

@@ -26,4 +26,9 @@ export interface BinariesInfo {
   encoders: EncoderSupport;
   /** The adapters in their normalised order; `index` is the position. */
   gpus: GpuInfo[];
+  /**
+   * Whether the system could be asked for its adapters (Linux: the PCI device list was readable),
+   * so that an empty `gpus` means "none here" rather than "unknown". Absent counts as unknown.
+   */
+  adaptersListed?: boolean;
 }

@@ -341,7 +341,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
 function retryingRunner(ctx: PassContext, startInSoftware: boolean): (target: RunTarget) => Promise<{ software: boolean }> {
   const { options } = ctx;
   const { config, binaries } = options;
-  const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus) !== null;
+  const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true) !== null;
   // The queue run already fell back for this family: straight to the encoder that worked.
   let software = mayUseHardware && startInSoftware;
   let toldFallback = false;
