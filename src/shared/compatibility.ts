@@ -1,4 +1,5 @@
 // Combinations of export choices that cannot be written or may fail, each with its one-click fix.
+import { backendText } from './backend-texts.js';
 import { exportBitDepth, planColour } from './colour-policy.js';
 import { getDefaultProfileForCodec, type ExportConfig } from './export-config.js';
 import type { MediaItem } from './media-types.js';
@@ -13,6 +14,7 @@ export type CompatibilityCode =
   | 'keep_pcm_in_mp4'
   | 'dnxhd_resolution_locked'
   | 'custom_onnx_missing'
+  | 'custom_onnx_invalid'
   | 'hdr_to_8bit';
 
 export interface CompatibilityNotice {
@@ -21,6 +23,23 @@ export interface CompatibilityNotice {
   code: CompatibilityCode;
   /** The fields the fix sets. */
   patch: Partial<ExportConfig>;
+  /** The backend's own message, shown instead of the catalogue's text (a model file named in it). */
+  detail?: string;
+}
+
+// What the backend answered for each custom model file checked (only it can read the file): the
+// message of a refused one. The export panel asks when the path or the preset changes.
+const refusedModels = new Map<string, string>();
+
+/** Records the backend's check of a custom model file, the latest answer for a path replacing the last. */
+export function recordCustomModelCheck(filePath: string, check: { ok: true } | { ok: false; message: string }): void {
+  if (check.ok) refusedModels.delete(filePath);
+  else refusedModels.set(filePath, check.message);
+}
+
+/** Whether the last check of this custom model file refused it. */
+export function isCustomModelRefused(filePath: string): boolean {
+  return refusedModels.has(filePath);
 }
 
 /** The facts of a selected item that the rules read. */
@@ -89,6 +108,10 @@ export function evaluateCompatibility(
     // The fix picks the catalogue's middle model, so its label must name "Balanced".
     notices.push({ level: 'error', code: 'custom_onnx_missing', patch: { aiModelPreset: 'balanced' } });
   }
+  const refusal = config.aiModelPreset === 'custom' ? refusedModels.get((config.customOnnxPath ?? '').trim()) : undefined;
+  if (refusal !== undefined) {
+    notices.push({ level: 'error', code: 'custom_onnx_invalid', patch: { aiModelPreset: 'balanced' }, detail: refusal });
+  }
   const bitDepth = exportBitDepth(config);
   const hdrTo8Bit = (item: CompatibilityItem) =>
     planColour(item, { height: computeTargetDimensions(item.width, item.height, config.scaleFactor).height, bitDepth }).hdrTo8Bit;
@@ -114,15 +137,20 @@ export interface LocalizedNotice {
   fixLabel: string;
 }
 
-/** The notice's message and fix label; `{codec}` is the configuration's codec in capitals. */
+/**
+ * The notice's message and fix label; `{codec}` is the configuration's codec in capitals. A notice
+ * with the backend's own message says that message in `lang`.
+ */
 export function localizeNotice(
   notice: CompatibilityNotice,
   videoCodec: string,
   t: NoticeTextLookup,
+  lang?: string,
 ): LocalizedNotice {
   const key = `notice.${notice.code}`;
   return {
-    message: t(key, { codec: String(videoCodec ?? '').toUpperCase() }),
-    fixLabel: t(`${key}.fix`),
+    message: notice.detail !== undefined ? backendText(notice.detail, lang ?? 'fr') : t(key, { codec: String(videoCodec ?? '').toUpperCase() }),
+    // a refused model file has the fix of a missing one
+    fixLabel: t(notice.code === 'custom_onnx_invalid' ? 'notice.custom_onnx_missing.fix' : `${key}.fix`),
   };
 }

@@ -463,6 +463,42 @@ describe('the export panel on one running app', () => {
     expect(await videoStream(path.join(clipDir, name))).toMatchObject({ codec_name: 'prores', width: 320, height: 180 });
     expect(errors).toEqual([]);
   });
+
+  it('refuses a custom model file that is no ONNX model by its name, Start disabled, until a sound one is chosen', async () => {
+    const modelDir = await harness.harnessTempDir('quorvane-bad-model-');
+    const whole = nearestUpscaleModel({ scale: 2 });
+    await writeOnnxModel(modelDir, 'cut.onnx', whole.subarray(0, whole.length - 8));
+    await writeOnnxModel(modelDir, 'notes.onnx', new TextEncoder().encode('not a network, a few words\n'));
+    const soundPath = await writeOnnxModel(modelDir, 'sound.onnx', whole);
+    const { page, errors } = await openWithClip(app, clipDir, 'small.mp4');
+    await baseline(page, 2);
+    const ai = section(page, 'export.s3.title');
+    await ai.getByRole('button', { name: en('export.ai.customBtn'), exact: true }).click();
+    const pathBox = ai.getByRole('textbox', { name: en('export.ai.customBtn') });
+    const choose = async (file: string) => {
+      await ai.getByRole('button', { name: en('export.ai.browse'), exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Choose an ONNX model' });
+      await actions.typeFolder(page, dialog, 'Location', modelDir, file);
+      await dialog.getByRole('option', { name: file, exact: true }).click();
+      await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => pathBox.inputValue()).toBe(path.join(modelDir, file));
+    };
+
+    for (const file of ['cut.onnx', 'notes.onnx']) {
+      await choose(file);
+      const refused = page.getByRole('alert').filter({ hasText: `“${file}” is not a valid ONNX model.` });
+      await refused.waitFor();
+      await expect.poll(() => startButton(page).isDisabled()).toBe(true);
+      await refused.scrollIntoViewIfNeeded();
+      await shot(page, `custom model ${file} refused`);
+    }
+    await choose('sound.onnx');
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'is not a valid ONNX model' }).count()).toBe(0);
+    await expect.poll(() => startButton(page).isEnabled()).toBe(true);
+    expect(await pathBox.inputValue()).toBe(soundPath);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the configuration across a restart', () => {

@@ -20,7 +20,7 @@ export const CompatibilityNotices = memo(function CompatibilityNotices({ notices
   return (
     <div className="q-export__notices">
       {notices.map((notice) => {
-        const { message, fixLabel } = localizeNotice(notice, videoCodec, lookup);
+        const { message, fixLabel } = localizeNotice(notice, videoCodec, lookup, lang);
         // the lookup answers with the key itself when the catalogue has no fix text
         const hasFix = fixLabel !== '' && fixLabel !== `notice.${notice.code}.fix` && Object.keys(notice.patch).length > 0;
         return (
