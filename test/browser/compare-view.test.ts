@@ -4,13 +4,17 @@
 // divider is read from a screenshot and matched against both files' frames decoded by FFmpeg; the
 // two elements' clocks, the divider, the zoom and the pan are read from the page.
 import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildModelDownloadUrl, MODEL_SOURCES } from '../../src/main/ai/model-urls.js';
 import { backendText } from '../../src/shared/backend-texts.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
+import { textFor } from '../../src/shared/i18n/index.js';
 import { generateClip } from '../helpers/clips.js';
+import { realisticUpscaleModel } from '../helpers/onnx-models.js';
 import { buildUi, closeHarness, harnessTempDir, openPage, shot, startApp, type RunningApp } from './harness.js';
 import { expectNoSeriousViolations, importThroughBrowser } from './window-actions.js';
 
@@ -41,6 +45,10 @@ beforeAll(async () => {
     }),
   ]);
   app = await startApp({ uiDir, settings: { termsAccepted: true, language: 'en', lastExportConfig: CONFIG } });
+  // the Fast network already downloaded, as a small model of its shape: no mirror needed
+  const fastModel = path.basename(new URL(buildModelDownloadUrl(MODEL_SOURCES.fast, 'http://127.0.0.1')).pathname);
+  await mkdir(path.join(app.userDataDir, 'models'), { recursive: true });
+  await writeFile(path.join(app.userDataDir, 'models', fastModel), realisticUpscaleModel({ channels: 32, scale: 2 }));
   ({ page, errors } = await openPage(app.url));
 });
 
@@ -213,13 +221,115 @@ it('zooms to 200 % and pans both layers together with a drag', async () => {
   expect(await stages()).toEqual(['none', 'none']);
 });
 
-it('Preview settings asks the backend for a render and shows its answer in the interface language', async () => {
+/** Records every progress bar and Cancel button the player draws, as it draws them. */
+const watchRender = () =>
+  dialog.evaluate((root) => {
+    const seen: string[] = [];
+    (window as unknown as { __render: string[] }).__render = seen;
+    new MutationObserver(() => {
+      const bar = root.querySelector('[role="progressbar"]');
+      const cancel = [...root.querySelectorAll('button')].some((b) => b.textContent === 'Cancel');
+      const entry = bar ? `${bar.getAttribute('aria-label')}|${cancel}` : '';
+      if (entry && seen.at(-1) !== entry) seen.push(entry);
+    }).observe(root, { subtree: true, childList: true, attributes: true });
+  });
+const renderSeen = () => page.evaluate(() => (window as unknown as { __render: string[] }).__render);
+
+it('Preview settings renders two seconds around the position with the Lanczos configuration, its progress shown, and compares them with the source', async () => {
+  await watchRender();
+  // from the source view at 3.00 s: the stretch is 2.00 s to 4.00 s of the source
+  await dialog.getByRole('button', { name: 'Source', exact: true }).click();
+  const video = dialog.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 30_000 }).toBe(true);
+  await dialog.getByRole('button', { name: 'Pause', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Back to start' }).click();
+  for (let i = 0; i < 75; i++) await page.keyboard.press('ArrowRight');
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(3, 6);
+
+  await dialog.getByRole('button', { name: 'Preview settings' }).click();
+  await dialog.getByText('Settings preview', { exact: true }).waitFor({ timeout: 120_000 });
+  expect(await dialog.getByRole('button', { name: 'Compare', exact: true }).getAttribute('aria-pressed')).toBe('true');
+  const drawn = await renderSeen();
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn.every((entry) => entry.endsWith('|true'))).toBe(true);
+  expect(drawn.some((entry) => entry.split('|')[0] !== 'Rendering the preview…')).toBe(true); // a stage from the backend, in English
+  expect(drawn.join('\n')).not.toMatch(/[éèàù]/);
+  await expect.poll(async () => {
+    const now = await clocks();
+    return !now.exportPaused && now.exported > 0.2;
+  }, { timeout: 30_000 }).toBe(true);
+  await shot(page, 'settings preview compared');
+
+  await dialog.getByRole('button', { name: 'Pause', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Back to start' }).click();
+  await dialog.getByRole('button', { name: 'Next frame' }).click();
+  await settled();
+  const now = await clocks();
+  expect(now.exported).toBeCloseTo(FRAME, 6);
+  // the source at the stretch's start plus the stretch's time
+  expect(Math.abs(now.source - (2 + now.exported))).toBeLessThan(FRAME);
+  const stretch = await dialog.locator('.q-compare__layer--export video').evaluate((v: HTMLVideoElement) => ({
+    duration: v.duration, loop: v.loop, src: decodeURIComponent(v.currentSrc),
+  }));
+  expect(stretch.duration).toBeCloseTo(2, 1);
+  expect(stretch.loop).toBe(true);
+  expect(stretch.src).toMatch(/quorvane-preview/);
+  await expectNoSeriousViolations(page);
+  expect(errors).toEqual([]);
+});
+
+it('with the Fast network chosen, renders the stretch through it and compares it', async () => {
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  const ai = page.getByRole('region', { name: textFor('en', 'export.s3.title') });
+  const fast = ai.getByRole('button', { name: /^Fast · SPAN\b/ });
+  await fast.click();
+  await expect.poll(() => fast.getAttribute('aria-pressed')).toBe('true');
+  // taken from the models folder, not downloaded
+  await ai.getByText(textFor('en', 'export.ai.modelReady')).waitFor({ timeout: 10_000 });
+
+  await page.getByRole('button', { name: 'Preview clip.mp4' }).click();
+  await dialog.getByRole('button', { name: 'Exported', exact: true }).waitFor();
+  await watchRender();
+  await dialog.getByRole('button', { name: 'Preview settings' }).click();
+  await dialog.getByRole('progressbar').waitFor();
+  await shot(page, 'settings preview rendering through the fast network');
+  await dialog.getByText('Settings preview', { exact: true }).waitFor({ timeout: 180_000 });
+  const drawn = await renderSeen();
+  expect(drawn.some((entry) => entry.startsWith('AI processing'))).toBe(true);
+  await expect.poll(async () => {
+    const now = await clocks();
+    return !now.exportPaused && now.exported > 0.2;
+  }, { timeout: 30_000 }).toBe(true);
+  const size = await dialog.locator('.q-compare__layer--export video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+  expect(size).toEqual([1280, 720]);
+  await shot(page, 'fast network preview compared');
+  expect(errors).toEqual([]);
+});
+
+it('is refused while an export runs, with the backend’s reason in the interface language', async () => {
+  await generateClip(dir, { name: 'long.mp4', width: 1280, height: 720, durationSec: 30, fps: FPS });
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await importThroughBrowser(page, dir, ['long.mp4']);
+  await page.getByRole('button', { name: /^Start export/ }).click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Preview clip.mp4' }).click();
   await dialog.getByRole('button', { name: 'Preview settings' }).click();
   const alert = dialog.getByRole('alert');
-  await alert.waitFor({ timeout: 60_000 });
-  const message = await alert.innerText();
-  expect(message).toBe(backendText('Aperçu des réglages indisponible.', 'en'));
+  await alert.waitFor({ timeout: 30_000 });
+  expect(await alert.innerText()).toBe(
+    backendText('Un export est en cours : l’aperçu des réglages est possible une fois qu’il est terminé.', 'en'),
+  );
+  expect(await alert.innerText()).not.toMatch(/export est en cours/);
   await dialog.getByRole('button', { name: 'Preview settings' }).waitFor();
-  await shot(page, 'settings preview refused');
+  await shot(page, 'settings preview refused during an export');
+  await expectNoSeriousViolations(page);
+
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('button', { name: /^Start export/ }).waitFor({ timeout: 60_000 });
   expect(errors).toEqual([]);
 });
