@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { QuorvaneBridge } from '../../../bridge/quorvane-bridge.js';
 import { DEFAULT_EXPORT_CONFIG } from '../../../shared/export-config.js';
 import type { MediaItem } from '../../../shared/media-types.js';
-import type { PreparedPreview, PreviewMeta } from '../../../shared/preview-types.js';
+import type { PreparedPreview, PreviewMeta, SettingsPreviewProgress, SettingsPreviewResult } from '../../../shared/preview-types.js';
 import { BridgeContext } from '../../app/bridge-context.js';
 import { LanguageProvider } from '../../app/language-context.js';
 import { TipProvider } from '../../components/Tip.js';
@@ -247,5 +247,95 @@ describe('transport', () => {
     expect(screen.getByText('1280×720 · 25 fps · H.264 · No audio')).toBeTruthy();
     expect((button('Mute') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('slider', { name: 'Volume' }).hasAttribute('data-disabled')).toBe(true);
+  });
+});
+
+describe('Preview settings', () => {
+  /** The player on a bridge whose settings render stays pending until the test answers it. */
+  function withRender(item: MediaItem) {
+    const prepared: Pending[] = [];
+    const renders: { request: unknown; resolve: (r: SettingsPreviewResult) => void; reject: (e: unknown) => void }[] = [];
+    const progress: ((p: SettingsPreviewProgress) => void)[] = [];
+    const stopped = vi.fn();
+    const bridge = {
+      preparePreview: vi.fn((filePath: string, forceProxy: boolean, meta?: PreviewMeta) =>
+        new Promise<PreparedPreview>((resolve, reject) => prepared.push({ args: [filePath, forceProxy, meta], resolve, reject }))),
+      renderSettingsPreview: vi.fn((request: unknown) =>
+        new Promise<SettingsPreviewResult>((resolve, reject) => renders.push({ request, resolve, reject }))),
+      cancelSettingsPreview: vi.fn(async () => undefined),
+      onSettingsPreviewProgress: (callback: (p: SettingsPreviewProgress) => void) => {
+        progress.push(callback);
+        return stopped;
+      },
+      toPlayableMediaUrl: (url: string) => url.replace('quorvane-media://stream?', '/media/stream?'),
+    } as unknown as QuorvaneBridge;
+    const config = { ...DEFAULT_EXPORT_CONFIG, scaleFactor: 3 as const };
+    render(
+      <BridgeContext.Provider value={bridge}>
+        <LanguageProvider lang="en" onChangeLang={() => undefined}>
+          <TipProvider>
+            <PreviewPlayer item={item} config={config} onClose={() => undefined} />
+          </TipProvider>
+        </LanguageProvider>
+      </BridgeContext.Provider>,
+    );
+    return { bridge, prepared, renders, progress, stopped, config };
+  }
+
+  const STRETCH: SettingsPreviewResult = { url: 'quorvane-media://stream?path=%2Ftmp%2Fquorvane-preview%2Fsettings.mp4', startSec: 2.4, durationSec: 2 };
+
+  it('sends the item without its picture, the configuration and the position; shows the stage in English; Cancel stops it and drops its answer', async () => {
+    const item = { ...clip('a.mp4'), thumbnailDataUrl: 'data:image/jpeg;base64,AAAA' };
+    const { bridge, prepared, renders, progress, stopped, config } = withRender(item);
+    await answer(prepared[0], DIRECT);
+    video().currentTime = 3.4;
+    fireEvent.click(button('Preview settings'));
+    const { thumbnailDataUrl: _thumbnail, ...facts } = item;
+    expect(renders.map((r) => r.request)).toEqual([{ item: facts, config, atSec: 3.4 }]);
+
+    await act(async () => progress[0]({ ratio: 0.42, label: 'Terminé' }));
+    const bar = screen.getByRole('progressbar', { name: 'Done' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('42');
+    expect(screen.queryByRole('button', { name: 'Preview settings' })).toBeNull();
+
+    fireEvent.click(button('Cancel'));
+    expect(bridge.cancelSettingsPreview).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => renders[0].resolve(STRETCH));
+    expect(stopped).toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Compare' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(button('Preview settings')).toBeTruthy();
+  });
+
+  it('a refusal shows the backend’s reason in the interface language', async () => {
+    const { prepared, renders } = withRender(clip('a.mp4'));
+    await answer(prepared[0], DIRECT);
+    fireEvent.click(button('Preview settings'));
+    await act(async () => renders[0].reject(new Error('Un export est en cours : l’aperçu des réglages est possible une fois qu’il est terminé.')));
+    expect(screen.getByRole('alert').textContent).toBe('An export is running: the settings preview is possible once it has finished.');
+    expect(button('Preview settings')).toBeTruthy();
+  });
+
+  it('once rendered, compares the stretch with the source, even for an item without an export', async () => {
+    const { prepared, renders } = withRender(clip('a.mp4'));
+    await answer(prepared[0], DIRECT);
+    fireEvent.click(button('Preview settings'));
+    await act(async () => renders[0].resolve(STRETCH));
+    expect(button('Compare').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('Settings preview')).toBeTruthy();
+    // the stretch plays as it came; the source layer is prepared like the source view's file
+    const exported = document.querySelector('.q-compare__layer--export video') as HTMLVideoElement;
+    expect(exported.getAttribute('src')).toBe('/media/stream?path=%2Ftmp%2Fquorvane-preview%2Fsettings.mp4');
+    expect(prepared.map((call) => call.args[0])).toEqual(['/clips/a.mp4', '/clips/a.mp4']);
+    await answer(prepared[1], DIRECT);
+    const source = document.querySelector('.q-compare__layer--source video') as HTMLVideoElement;
+    expect(source.getAttribute('src')).toBe(DIRECT.url);
+    expect(source.muted).toBe(true);
+    // the source follows the stretch's clock at its start
+    exported.currentTime = 0.5;
+    fireEvent.seeking(exported);
+    expect(source.currentTime).toBeCloseTo(2.9, 6);
+    expect(screen.getByRole('slider', { name: 'Comparison divider' }).getAttribute('aria-valuenow')).toBe('50');
   });
 });
