@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clampPan, clampPercent, containedSize, dividerAfterKey, driftSeconds, sourceTimeFor, syncStep, zoomScale,
+  clampPan, clampPercent, containedSize, dividerAfterKey, sourceTimeFor, syncStep, zoomScale,
 } from './compare-sync.js';
 
 const FRAME = 1 / 25;
 
-describe('sourceTimeFor and driftSeconds', () => {
+describe('sourceTimeFor', () => {
   it.each([
     // export time, offset, source duration → source time
     [1, 0, 8, 1],
@@ -15,11 +15,6 @@ describe('sourceTimeFor and driftSeconds', () => {
     [2, 1, Number.NaN, 3], // length not known yet
   ])('export %s + offset %s in a source of %s s → %s', (exportTime, offset, duration, expected) => {
     expect(sourceTimeFor(exportTime, offset, duration)).toBeCloseTo(expected, 9);
-  });
-
-  it('is the lead of the source over export + offset', () => {
-    expect(driftSeconds(3.74, 0.5, 3.2)).toBeCloseTo(0.04, 9);
-    expect(driftSeconds(3.6, 0.5, 3.2)).toBeCloseTo(-0.1, 9);
   });
 });
 

@@ -23,17 +23,13 @@ export function sourceTimeFor(exportTime: number, offset: number, sourceDuration
   return Number.isFinite(sourceDuration) && sourceDuration > 0 ? Math.min(time, sourceDuration) : time;
 }
 
-/** The source's lead over where it should be, in seconds (negative when it lags). */
-export function driftSeconds(sourceTime: number, exportTime: number, offset: number): number {
-  return sourceTime - (exportTime + offset);
-}
-
 export type SyncStep =
   | { kind: 'keep' }
   | { kind: 'rate'; playbackRate: number }
   | { kind: 'seek'; time: number };
 
-/** What to do to the playing source, given its drift and whether its rate is currently nudged. */
+/** What to do to the playing source, given its drift (its lead over where it should be, negative
+ * when it lags) and whether its rate is currently nudged. */
 export function syncStep(
   drift: number, fps: number, baseRate: number, nudged: boolean, target: number,
 ): SyncStep {
