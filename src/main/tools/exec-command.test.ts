@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
+import { CancelledError } from './cancellation.js';
 import { ExecError, execCommand, execCommandBuffer, type ExecOptions } from './exec-command.js';
 
 const fixtures = fileURLToPath(new URL('../../../test/fixtures/exec/', import.meta.url));
@@ -111,17 +112,17 @@ describe('execCommand', () => {
     const controller = new AbortController();
     const pending = execCommand(ignoreTerm, [], { signal: controller.signal, killGraceMs: 300 });
     setTimeout(() => controller.abort(), 300);
-    const e = await failure(pending);
-    expect(e.reason).toBe('cancelled');
-    expect(e.signalName).toBe('SIGKILL');
+    const aborted = Date.now();
+    // the program ignores SIGTERM and would sleep 30 s: ending soon after the grace means SIGKILL
+    await expect(pending).rejects.toThrow(new CancelledError(`${ignoreTerm} : annulé`));
+    expect(Date.now() - aborted).toBeGreaterThanOrEqual(550);
+    expect(Date.now() - aborted).toBeLessThan(5000);
   });
 
   it('does not start anything when the signal is already aborted', async () => {
     const marker = path.join(tmp, 'started');
-    const e = await failure(
-      execCommand(node, ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, '')`], { signal: AbortSignal.abort() }),
-    );
-    expect(e.reason).toBe('cancelled');
+    const pending = execCommand(node, ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, '')`], { signal: AbortSignal.abort() });
+    await expect(pending).rejects.toBeInstanceOf(CancelledError);
     await expect(execCommand(node, ['-e', `require('fs').accessSync(${JSON.stringify(marker)})`])).rejects.toThrow();
   });
 

@@ -1,9 +1,11 @@
 // Short runs of an outside program under the one runner (tool-process.ts): its whole output
-// captured within caps, an optional time-out that stops it, a failure with one cause.
+// captured within caps, an optional time-out that stops it, a failure with one cause. A run stopped
+// by its signal rejects with a CancelledError, like every other cancel, never with an ExecError.
+import { CancelledError } from './cancellation.js';
 import { launchToolProcess } from './process-launcher.js';
 import { startToolProcess, type ToolProcess, type ToolProcessOptions } from './tool-process.js';
 
-export type ExecFailureReason = 'spawn' | 'timeout' | 'cancelled' | 'max-output' | 'signal' | 'exit-code';
+export type ExecFailureReason = 'spawn' | 'timeout' | 'max-output' | 'signal' | 'exit-code';
 
 export interface ExecOptions {
   /** Kill the program after this many ms; absent means no time-out. */
@@ -57,9 +59,8 @@ async function run(
   const maxErr = options.maxStderrBytes ?? DEFAULT_MAX_STDERR_BYTES;
   const command = [file, ...args].join(' ');
 
-  if (options.signal?.aborted) {
-    throw new ExecError(`${file} : annulé`, 'cancelled', command, null, null, Buffer.alloc(0), '');
-  }
+  const cancelled = () => new CancelledError(`${file} : annulé`);
+  if (options.signal?.aborted) throw cancelled();
   let proc: ToolProcess;
   try {
     const toolOptions: ToolProcessOptions = {
@@ -72,7 +73,7 @@ async function run(
     };
     proc = options.launched ? await launchToolProcess(file, args, toolOptions) : startToolProcess(file, args, toolOptions);
   } catch (error) {
-    if (options.signal?.aborted) throw new ExecError(`${file} : annulé`, 'cancelled', command, null, null, Buffer.alloc(0), '');
+    if (options.signal?.aborted) throw cancelled();
     throw new ExecError(`${file} : ${(error as Error).message}`, 'spawn', command, null, null, Buffer.alloc(0), '', { cause: error });
   }
 
@@ -109,7 +110,11 @@ async function run(
     }
     void proc.exited.then(({ code, signal: sig, startError }) => {
       clearTimeout(timer);
-      if (failure === null && options.signal?.aborted) failure = 'cancelled';
+      // a time-out or an output cap that stopped it first stays the cause
+      if (failure === null && options.signal?.aborted) {
+        reject(cancelled());
+        return;
+      }
       const stdout = Buffer.concat(outChunks);
       const stderr = Buffer.concat(errChunks).toString('utf8');
       const reason: ExecFailureReason | null =
@@ -121,7 +126,6 @@ async function run(
       const detail: Record<ExecFailureReason, string> = {
         spawn: `impossible de lancer le programme (${startError?.message ?? 'erreur inconnue'})`,
         timeout: `délai dépassé (${options.timeoutMs} ms)`,
-        cancelled: 'annulé',
         'max-output': 'sortie trop volumineuse',
         signal: `arrêté par le signal ${sig}`,
         'exit-code': `code de sortie ${code}`,
@@ -131,7 +135,7 @@ async function run(
   });
 }
 
-/** Runs a program to its end and returns its text output; any failure rejects with an ExecError. */
+/** Runs a program to its end and returns its text output; a failure rejects with an ExecError, a cancel with a CancelledError. */
 export async function execCommand(file: string, args: readonly string[], options: ExecOptions = {}): Promise<ExecResult<string>> {
   const r = await run(file, args, options);
   return { stdout: r.stdout.toString('utf8'), stderr: r.stderr, exitCode: r.exitCode };

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewMeta } from '../../../shared/preview-types.js';
 import { generateClip, makeTempDir, probeStreams, removeDir } from '../../../../test/helpers/clips.js';
-import { ExecError, execCommand } from '../../tools/exec-command.js';
+import { CancelledError } from '../../tools/cancellation.js';
+import { execCommand } from '../../tools/exec-command.js';
 import { buildPreviewUrl, readPreviewPath } from './build-preview-url.js';
 import {
   allowedPreviewPaths,
@@ -289,8 +290,7 @@ describe('the allow-list and the clean-up', () => {
     await running;
     await service.cleanupPreviewCache();
     expect(await outcome).toBe('Création de l’aperçu de « prores pcm.mov » annulée.');
-    expect(failure).toBeInstanceOf(ExecError);
-    expect((failure as ExecError).reason).toBe('cancelled');
+    expect(failure).toBeInstanceOf(CancelledError);
     expect(service.proxyCache.size).toBe(0);
     await expect(lstat(path.join(tempRoot, 'quorvane-preview'))).rejects.toThrow(/ENOENT/);
   });

@@ -71,8 +71,6 @@ function probeFailureMessage(error: unknown, ffprobePath: string, name: string, 
       return `La réponse de FFprobe pour « ${name} » dépasse la limite de ${formatByteLimit(maxBytes)}.`;
     case 'signal':
       return `FFprobe s’est arrêté (signal ${error.signalName}) pendant l’analyse de « ${name} ».`;
-    case 'cancelled':
-      return `Analyse de « ${name} » annulée.`;
     case 'exit-code': {
       const tail = lastErrorLines(error.stderr, 3);
       const base = `FFprobe n’a pas pu lire « ${name} » (code ${error.exitCode}) : fichier endommagé ou format non reconnu.`;
