@@ -14,6 +14,7 @@ import {
   CUSTOM_MODEL_MISSING_MESSAGE, MODEL_FILE_UNRESOLVED_MESSAGE, type OnnxVideoPassOptions, type RunProgress, type RunTarget, type SourceStretch,
 } from '../export/ai-engine.js';
 import { buildAiDecoderArgs, buildAiEncoderArgs } from '../export/ffmpeg-args/ai-pass-commands.js';
+import { encodeWithSoftwareFallback } from '../export/encode-with-software-fallback.js';
 import { buildPreCleanFilterChain } from '../export/ffmpeg-args/build-pre-clean-filter-chain.js';
 import { resolveTargetRate } from '../export/ffmpeg-args/build-video-filter-chain.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
@@ -341,31 +342,16 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
 function retryingRunner(ctx: PassContext, startInSoftware: boolean): (target: RunTarget) => Promise<{ software: boolean }> {
   const { options } = ctx;
   const { config, binaries } = options;
-  const mayUseHardware = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true) !== null;
-  // The queue run already fell back for this family: straight to the encoder that worked.
-  let software = mayUseHardware && startInSoftware;
-  let toldFallback = false;
-  // Segments may overlap: each run remembers the encoder it started with (the next one is ready
-  // before this one's hardware encoder may fail), and the fall-back is told once.
-  return async (target) => {
-    const inSoftware = software;
-    try {
-      await runEncodePass(ctx, inSoftware, target);
-      return { software: inSoftware || !mayUseHardware };
-    } catch (error) {
-      const signal = target.signal ?? options.signal;
-      if (signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || !mayUseHardware || inSoftware) {
-        throw error;
-      }
-      // What starts from now on goes straight to the software encoder.
-      software = true;
-      await rm(target.outputPath, { force: true }).catch(() => undefined);
-      await runEncodePass(ctx, true, target);
-      if (!toldFallback) options.onSoftwareFallback?.();
-      toldFallback = true;
-      return { software: true };
-    }
-  };
+  // Segments may overlap and share the one fall-back, told once a pass.
+  return encodeWithSoftwareFallback<RunTarget>({
+    mayUseHardware: hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true) !== null,
+    // The queue run already fell back for this family.
+    startInSoftware,
+    encode: (target, software) => runEncodePass(ctx, software, target),
+    signalOf: (target) => target.signal ?? options.signal,
+    beforeRetry: (target) => rm(target.outputPath, { force: true }).catch(() => undefined),
+    onFallback: () => options.onSoftwareFallback?.(),
+  });
 }
 
 async function checkPassInputs(options: OnnxVideoPassOptions): Promise<string> {

@@ -32,6 +32,7 @@ import { DEFAULT_KILL_GRACE_MS, startToolProcess, type OutputTail, type ToolProc
 import { buildFfmpegArgs, type InputWindow } from './ffmpeg-args/build-ffmpeg-args.js';
 import { buildOutputPath, outputPathCandidates } from './build-output-path.js';
 import { clamp, encodePercent, estimateRemainingSeconds } from './export-progress.js';
+import { encodeWithSoftwareFallback } from './encode-with-software-fallback.js';
 import { createFfmpegProgressReader } from './ffmpeg-progress-reader.js';
 import { needsScaleToTarget } from './ffmpeg-args/needs-scale-to-target.js';
 import { commitOutput, removeStaleTemporaries, reserveTemporaryOutput, verifyExportedFile } from './output-commit.js';
@@ -176,21 +177,25 @@ export class ExportQueueManager {
     const safe = safeCallbacks(callbacks);
     try {
       // On a farm the items go out together and its workers share them; here they run one by one.
+      // The check and commit of a finished file run while the next file renders; its outcome is
+      // told once the one before has been, so the Done events keep the queue's order, and one
+      // file at most waits for its check.
       let next = 0;
       const lane = async () => {
+        let settling: Promise<void> = Promise.resolve();
         while (next < items.length) {
           const item = items[next++];
-          let outcome: JobOutcome;
-          if (this.signal.aborted) {
-            outcome = 'cancelled';
-            safe.onJobDone({ mediaId: item.id, status: 'cancelled' });
-          } else {
-            outcome = await this.processItem(item, config, binaries, safe);
-          }
-          if (outcome === 'done') counts.completed += 1;
-          else if (outcome === 'error') counts.failed += 1;
-          else counts.cancelled += 1;
+          const rendered = this.signal.aborted
+            ? settled(item, safe, { status: 'cancelled' })
+            : await this.renderItem(item, config, binaries, safe);
+          await settling;
+          settling = rendered.settle().then((outcome) => {
+            if (outcome === 'done') counts.completed += 1;
+            else if (outcome === 'error') counts.failed += 1;
+            else counts.cancelled += 1;
+          });
         }
+        await settling;
       };
       await Promise.all(Array.from({ length: Math.max(1, Math.min(items.length, this.farm?.concurrency ?? 1)) }, lane));
     } finally {
@@ -201,10 +206,15 @@ export class ExportQueueManager {
 
   /** One item through its stages; sends its JobDoneEvent exactly once and gives the outcome. */
   async processItem(item: MediaItem, config: ExportConfig, binaries: BinariesInfo, callbacks: QueueCallbacks): Promise<JobOutcome> {
-    const finish = (event: Omit<JobDoneEvent, 'mediaId'>): JobOutcome => {
-      callbacks.onJobDone({ mediaId: item.id, ...event });
-      return event.status;
-    };
+    return (await this.renderItem(item, config, binaries, callbacks)).settle();
+  }
+
+  /**
+   * Renders one item into its temporary file; what it gives settles the item: the file checked and
+   * committed, then its JobDoneEvent sent, exactly once, and its outcome.
+   */
+  private async renderItem(item: MediaItem, config: ExportConfig, binaries: BinariesInfo, callbacks: QueueCallbacks): Promise<Rendered> {
+    const finish = (event: Omit<JobDoneEvent, 'mediaId'>) => settled(item, callbacks, event);
     const report: Report = (status, progress, stageLabel, etaSeconds, detail) => {
       const event: JobProgressEvent = { mediaId: item.id, status, progress, stageLabel, etaSeconds, ...detail };
       callbacks.onProgress(event);
@@ -233,7 +243,7 @@ export class ExportQueueManager {
     const discardRenderWork = async () => {
       if (spec) await this.aiEngine.discardRenderWork?.(plannedPath).catch(() => undefined);
     };
-    const failed = async (error: unknown): Promise<JobOutcome> => {
+    const failed = async (error: unknown): Promise<Rendered> => {
       await removeFile(outputPath);
       if (this.signal.aborted || error instanceof CancelledError) {
         await discardRenderWork();
@@ -245,25 +255,28 @@ export class ExportQueueManager {
 
     try {
       spec = await this.aiEngine.resolveAiModelSpec(config);
-    } catch (error) {
-      return failed(error);
-    }
-
-    let finalPath: string;
-    try {
       if (spec) await this.runAiPath(spec, item, config, binaries, outputPath, plannedPath, report);
       else if (this.farm) await this.runOnFarm(this.farm, item, config, outputPath, report);
       else await this.runFfmpegPath(item, config, binaries, outputPath, report);
       throwIfCancelled(this.signal);
-      await verifyExportedFile(binaries.ffprobe.path, outputPath, item.durationSec);
-      throwIfCancelled(this.signal);
-      finalPath = await commitOutput(outputPath, outputPathCandidates(item, config));
     } catch (error) {
       return failed(error);
     }
-    await discardRenderWork();
-    report('done', 100, 'Terminé', 0);
-    return finish({ status: 'done', outputPath: finalPath });
+    // Checked when the queue settles the item (while the next one renders), and committed only once checked.
+    const checked = async (): Promise<Rendered> => {
+      let finalPath: string;
+      try {
+        await verifyExportedFile(binaries.ffprobe.path, outputPath, item.durationSec);
+        throwIfCancelled(this.signal);
+        finalPath = await commitOutput(outputPath, outputPathCandidates(item, config));
+      } catch (error) {
+        return failed(error);
+      }
+      await discardRenderWork();
+      report('done', 100, 'Terminé', 0);
+      return finish({ status: 'done', outputPath: finalPath });
+    };
+    return { settle: async () => (await checked()).settle() };
   }
 
   /**
@@ -447,24 +460,22 @@ export class ExportQueueManager {
 
       report('encoding', base, `Encodage ${codec}…`, null);
       const family = hardwareRetryFamily(config, binaries.encoders, binaries.platform, binaries.gpus, binaries.adaptersListed === true);
-      if (family !== null && this.softwareFamilies.has(family)) {
-        // This run already fell back for this family: straight to the encode that worked.
-        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
-        return;
-      }
-      try {
-        await this.runFfmpegWithProgress(
-          ffmpegPath, argsFor(false), durationSec, onRatio((pct) => `Encodage ${codec} (${pct}%)`), outputPath,
-        );
-      } catch (error) {
-        // A full disk stays full for the software encoder.
-        if (this.signal.aborted || error instanceof CancelledError || error instanceof OutputWriteError || family === null) {
-          throw error;
-        }
-        onRatio(() => `Repli encodage logiciel ${codec}…`)(0);
-        await this.runFfmpegWithProgress(ffmpegPath, argsFor(true), durationSec, onRatio(() => `Encodage CPU ${codec}…`), outputPath);
-        this.softwareFamilies.add(family);
-      }
+      const encode = encodeWithSoftwareFallback<void>({
+        mayUseHardware: family !== null,
+        startInSoftware: family !== null && this.softwareFamilies.has(family),
+        encode: (_target, software) => this.runFfmpegWithProgress(
+          ffmpegPath,
+          argsFor(software),
+          durationSec,
+          onRatio(software ? () => `Encodage CPU ${codec}…` : (pct) => `Encodage ${codec} (${pct}%)`),
+          outputPath,
+        ),
+        signalOf: () => this.signal,
+        beforeRetry: () => onRatio(() => `Repli encodage logiciel ${codec}…`)(0),
+        // The rest of this run encodes the family in software at once.
+        onFallback: () => this.softwareFamilies.add(family as ResolvedHardwareAccelMode),
+      });
+      await encode();
     } finally {
       await removeVideo2xWorkspace(workspace);
     }
@@ -533,6 +544,21 @@ export class ExportQueueManager {
     const late = handlers.afterSuccess?.();
     if (late) throw late;
   }
+}
+
+/** A rendered item, or one that ended before: settling it sends its JobDoneEvent and gives its outcome. */
+interface Rendered {
+  settle(): Promise<JobOutcome>;
+}
+
+/** An item whose outcome is known; it is told when the item is settled. */
+function settled(item: MediaItem, callbacks: QueueCallbacks, event: Omit<JobDoneEvent, 'mediaId'>): Rendered {
+  return {
+    settle: async () => {
+      callbacks.onJobDone({ mediaId: item.id, ...event });
+      return event.status;
+    },
+  };
 }
 
 /** A listener that throws must not break the run or end an item twice. */
