@@ -15,6 +15,7 @@ import {
   startModelServer,
   type ModelServer,
 } from '../../../test/helpers/model-server.js';
+import { CancelledError } from '../tools/cancellation.js';
 import type * as CatalogModule from './model-catalog.js';
 import type * as DownloadModule from './model-download.js';
 
@@ -290,6 +291,78 @@ describe('performModelDownload against a local server', () => {
       .rejects.toThrow(`: Trop de redirections pour l’adresse de téléchargement (${server.baseUrl}/loop).`);
     // Three attempts of the first request and ten redirects each; the plain client is not tried.
     expect(server.requests).toHaveLength(33);
+  });
+});
+
+describe('a cancelled download', () => {
+  /** 2 MB in 40 chunks, 100 ms apart: four seconds, unless the client gives up. */
+  const slowBody = () => serveBody(modelBytes(2_000_000), { chunkSize: 50_000, delayMs: 100 });
+
+  async function expectCancelledSoon(download: Promise<unknown>, abortedAt: () => number) {
+    const error = await download.then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(CancelledError);
+    expect(Date.now() - abortedAt()).toBeLessThan(400);
+  }
+
+  it.each([
+    ['mid-body', slowBody, 1],
+    // the first answer fails: the cancel falls in the 800 ms wait before the second attempt
+    ['between two attempts', () => serveStatus(503), 1],
+  ] as const)('%s: rejects as cancelled at once, no further attempt, no part file, no model', async (_name, route, requests) => {
+    server.setRoute(route());
+    const controller = new AbortController();
+    let abortedAt = 0;
+    const download = dl.performModelDownload(testEntry(), () => undefined, { modelsDir: modelsDir(), signal: controller.signal });
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    abortedAt = Date.now();
+    controller.abort();
+    await expectCancelledSoon(download, () => abortedAt);
+    // a retry would have come 800 ms after the first failure
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(server.requests).toHaveLength(requests);
+    expect(await readdir(modelsDir())).toEqual([]);
+  });
+
+  it('already cancelled: sends no request', async () => {
+    server.setRoute(slowBody());
+    await expect(dl.performModelDownload(testEntry(), () => undefined, { modelsDir: modelsDir(), signal: AbortSignal.abort() }))
+      .rejects.toBeInstanceOf(CancelledError);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('through the export’s engine, the run’s signal stops the transfer it alone waits for', async () => {
+    server.setRoute(slowBody());
+    const { createDefaultAiEngine } = await import('../backend/backend-services.js');
+    const controller = new AbortController();
+    const { records, onProgress } = recorder();
+    const download = createDefaultAiEngine().downloadAiModel('fast', onProgress, controller.signal);
+    await vi.waitFor(() => expect(records.length).toBeGreaterThan(0));
+    const abortedAt = Date.now();
+    controller.abort();
+    await expectCancelledSoon(download, () => abortedAt);
+    expect(dl.runningModelDownloads()).toEqual([]);
+    expect(await readdir(modelsDir())).toEqual([]);
+  });
+
+  it('a caller that cancels leaves at once; the transfer goes on for the caller still waiting', async () => {
+    server.setRoute(serveBody(modelBytes(400_000), { chunkSize: 50_000, delayMs: 60 }));
+    const controller = new AbortController();
+    const staying = recorder();
+    const leaving = recorder();
+    const cancelled = dl.downloadAiModel('fast', leaving.onProgress, { signal: controller.signal });
+    const kept = dl.downloadAiModel('fast', staying.onProgress);
+    await vi.waitFor(() => expect(leaving.records.length).toBeGreaterThan(0));
+    const abortedAt = Date.now();
+    controller.abort();
+    await expectCancelledSoon(cancelled, () => abortedAt);
+    const heardBeforeLeaving = leaving.records.length;
+
+    await expect(kept).resolves.toMatchObject({ downloaded: true, fileSizeBytes: 400_000 });
+    expect(staying.records.at(-1)?.percent).toBe(100);
+    expect(leaving.records).toHaveLength(heardBeforeLeaving);
+    expect(server.requests).toHaveLength(1);
+    expect(await readdir(modelsDir())).toEqual(['2x-spanx2-ch48.onnx']);
   });
 });
 

@@ -1,12 +1,13 @@
 // Downloads a catalogue model into the models folder: a fresh part file per attempt, three
 // attempts, throttled progress, and the rename as the commit point. Simultaneous requests for one
-// model share one transfer.
+// model share one transfer. A cancel (the caller's signal) ends the transfer and its retries at once.
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import type { AiModelEntry, AiModelEntryWithState, ModelDownloadProgress } from '../../shared/ai-model-types.js';
 import { APP_NAME, APP_VERSION } from '../../shared/app-info.js';
+import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
 import {
   entryWithLocalState,
   findCatalogEntry,
@@ -146,6 +147,8 @@ export interface ModelDownloadOptions {
   /** Milliseconds, for the progress throttle. */
   now?: () => number;
   stallTimeoutMs?: number;
+  /** Its abort stops the transfer and the retries; the download then fails with a CancelledError. */
+  signal?: AbortSignal;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -166,6 +169,22 @@ async function writeFully(handle: FileHandle, chunk: Uint8Array): Promise<void> 
   }
 }
 
+/** The wait between attempts, cut short by a cancel. */
+async function waitBeforeRetry(sleep: (ms: number) => Promise<void>, ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return sleep(ms);
+  throwIfCancelled(signal);
+  let onAbort!: () => void;
+  const aborted = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(new CancelledError());
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  try {
+    await Promise.race([sleep(ms), aborted]);
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
 /** The body's chunks, a break of the transfer itself turned into the error `onBreak` gives. */
 async function* readBody(body: AsyncIterable<Uint8Array>, onBreak: (error: unknown) => Error): AsyncGenerator<Uint8Array> {
   try {
@@ -181,10 +200,15 @@ interface AttemptContext {
   partPath: string;
   emitProgress: (progress: ModelDownloadProgress) => void;
   options: Required<Pick<ModelDownloadOptions, 'fetchResponse' | 'now' | 'stallTimeoutMs'>>;
+  signal: AbortSignal | undefined;
 }
 
-async function attemptDownload({ entry, finalPath, partPath, emitProgress, options }: AttemptContext): Promise<AiModelEntryWithState> {
+async function attemptDownload({ entry, finalPath, partPath, emitProgress, options, signal }: AttemptContext): Promise<AiModelEntryWithState> {
+  throwIfCancelled(signal);
   const controller = new AbortController();
+  // The caller's cancel aborts the request and the body at once, as a stall does.
+  const onCancel = () => controller.abort(new CancelledError());
+  signal?.addEventListener('abort', onCancel, { once: true });
   const stallError = new Error(
     `Le téléchargement de ${entry.label} est bloqué : aucune donnée reçue depuis ${Math.ceil(options.stallTimeoutMs / 1000)} s.`,
   );
@@ -196,8 +220,9 @@ async function attemptDownload({ entry, finalPath, partPath, emitProgress, optio
   let totalBytes = 0;
   let receivedBytes = 0;
   // A transfer cut before its announced length says so, whatever the client called the break.
+  const stopError = (): Error => (signal?.aborted ? new CancelledError() : stallError);
   const onBreak = (error: unknown): Error => {
-    if (controller.signal.aborted) return stallError;
+    if (controller.signal.aborted) return stopError();
     if (totalBytes > 0 && receivedBytes < totalBytes) return new Error(incompleteMessage(entry, receivedBytes));
     return error instanceof Error ? error : new Error(String(error));
   };
@@ -208,7 +233,7 @@ async function attemptDownload({ entry, finalPath, partPath, emitProgress, optio
     try {
       response = await options.fetchResponse(entry.downloadUrl, controller.signal);
     } catch (error) {
-      throw controller.signal.aborted ? stallError : error;
+      throw controller.signal.aborted ? stopError() : error;
     }
     if (response.status < 200 || response.status > 299 || !response.body) {
       response.discard();
@@ -244,7 +269,9 @@ async function attemptDownload({ entry, finalPath, partPath, emitProgress, optio
     }
   } finally {
     clearTimeout(stallTimer);
+    signal?.removeEventListener('abort', onCancel);
   }
+  throwIfCancelled(signal);
 
   // A body that ended cleanly but short of its announced length would store a corrupt model.
   if (receivedBytes < MIN_MODEL_FILE_BYTES || (totalBytes > 0 && receivedBytes < totalBytes)) {
@@ -260,7 +287,10 @@ async function attemptDownload({ entry, finalPath, partPath, emitProgress, optio
   return { ...entry, downloaded: true, localPath: finalPath, fileSizeBytes: receivedBytes };
 }
 
-/** Up to three attempts; a failure leaves no part file and never touches an existing final file. */
+/**
+ * Up to three attempts; a failure leaves no part file and never touches an existing final file.
+ * A cancel fails it with a CancelledError once the part file is removed, without a further attempt.
+ */
 export async function performModelDownload(
   entry: AiModelEntry,
   emitProgress: (progress: ModelDownloadProgress) => void,
@@ -268,6 +298,7 @@ export async function performModelDownload(
 ): Promise<AiModelEntryWithState> {
   const modelsDir = options.modelsDir ?? getModelsStorageDir();
   const sleep = options.sleep ?? defaultSleep;
+  const signal = options.signal;
   const attemptOptions = {
     fetchResponse: options.fetchResponse ?? ((url: string, signal: AbortSignal) => fetchModelResponse(url, { signal })),
     now: options.now ?? (() => performance.now()),
@@ -279,16 +310,18 @@ export async function performModelDownload(
     throw new Error(`Impossible de créer le dossier des modèles IA : ${messageOf(error)}`);
   }
   const finalPath = path.join(modelsDir, entry.fileName);
+  throwIfCancelled(signal);
 
   let lastError: unknown;
   for (let attempt = 1; attempt <= MODEL_DOWNLOAD_ATTEMPTS; attempt += 1) {
     const partPath = `${finalPath}.${process.pid}.${Date.now()}.${attempt}.part`;
     try {
-      return await attemptDownload({ entry, finalPath, partPath, emitProgress, options: attemptOptions });
+      return await attemptDownload({ entry, finalPath, partPath, emitProgress, options: attemptOptions, signal });
     } catch (error) {
       lastError = error;
       await rm(partPath, { force: true }).catch(() => undefined);
-      if (attempt < MODEL_DOWNLOAD_ATTEMPTS) await sleep(MODEL_RETRY_DELAY_MS * attempt);
+      throwIfCancelled(signal);
+      if (attempt < MODEL_DOWNLOAD_ATTEMPTS) await waitBeforeRetry(sleep, MODEL_RETRY_DELAY_MS * attempt, signal);
     }
   }
   throw new Error(
@@ -298,38 +331,82 @@ export async function performModelDownload(
 
 type ProgressCallback = (progress: ModelDownloadProgress) => void;
 
-/** The running download of each model id, and the callbacks of the callers waiting for it. */
-const activeDownloads = new Map<string, Promise<AiModelEntryWithState>>();
-const progressListeners = new Map<string, Set<ProgressCallback>>();
+/** One running transfer, stopped only when every caller waiting for it has cancelled. */
+interface SharedDownload {
+  result: Promise<AiModelEntryWithState>;
+  controller: AbortController;
+  /** Callers waiting for it that have not cancelled; one without a signal never does. */
+  waiting: number;
+  /** The progress callbacks of the callers waiting for it. */
+  listeners: Set<ProgressCallback>;
+}
+
+/** The running download of each model id. */
+const activeDownloads = new Map<string, SharedDownload>();
+
+/**
+ * The transfer's outcome for one caller. Its cancel rejects with a CancelledError: at once when
+ * others still wait for the transfer, else once the transfer has stopped and removed its part file.
+ */
+function waitForDownload(modelId: string, shared: SharedDownload, signal: AbortSignal | undefined): Promise<AiModelEntryWithState> {
+  shared.waiting += 1;
+  return new Promise((resolve, reject) => {
+    let left = false;
+    const leave = () => {
+      if (left) return false;
+      left = true;
+      shared.waiting -= 1;
+      signal?.removeEventListener('abort', onAbort);
+      return true;
+    };
+    const onAbort = () => {
+      if (!leave()) return;
+      if (shared.waiting > 0) {
+        reject(new CancelledError());
+        return;
+      }
+      // a caller arriving from now on starts a transfer of its own
+      if (activeDownloads.get(modelId) === shared) activeDownloads.delete(modelId);
+      shared.controller.abort();
+      const cancelled = () => reject(new CancelledError());
+      shared.result.then(cancelled, cancelled);
+    };
+    shared.result.then(
+      (entry) => {
+        if (leave()) resolve(entry);
+      },
+      (error: unknown) => {
+        if (leave()) reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
 
 /**
  * The entry with its file, downloading it unless a usable copy exists. A caller that asks while
- * the model is downloading joins that transfer and gets its later progress and its outcome.
+ * the model is downloading joins that transfer and gets its later progress and its outcome. With
+ * `options.signal`, the caller may cancel: the transfer stops when no other caller waits for it.
  */
 export async function downloadAiModel(
   modelId: string,
   onProgress?: ProgressCallback,
   options: ModelDownloadOptions = {},
 ): Promise<AiModelEntryWithState> {
+  const { signal, ...transferOptions } = options;
   const entry = findCatalogEntry(modelId);
   if (!entry) throw new Error(`Modèle IA inconnu : ${modelId}`);
 
   const existing = await entryWithLocalState(entry);
   if (existing.downloaded) return existing;
+  throwIfCancelled(signal);
 
-  if (onProgress) {
-    let listeners = progressListeners.get(modelId);
-    if (!listeners) {
-      listeners = new Set();
-      progressListeners.set(modelId, listeners);
-    }
-    listeners.add(onProgress);
-  }
-
-  let running = activeDownloads.get(modelId);
-  if (!running) {
+  let shared = activeDownloads.get(modelId);
+  if (!shared) {
+    const listeners = new Set<ProgressCallback>();
     const broadcast = (progress: ModelDownloadProgress) => {
-      for (const listener of [...(progressListeners.get(modelId) ?? [])]) {
+      for (const listener of [...listeners]) {
         try {
           listener(progress);
         } catch {
@@ -337,17 +414,27 @@ export async function downloadAiModel(
         }
       }
     };
-    running = performModelDownload(entry, broadcast, options).finally(() => {
-      activeDownloads.delete(modelId);
-      progressListeners.delete(modelId);
-    });
-    activeDownloads.set(modelId, running);
+    const controller = new AbortController();
+    const started: SharedDownload = {
+      controller,
+      waiting: 0,
+      listeners,
+      result: performModelDownload(entry, broadcast, { ...transferOptions, signal: controller.signal }).finally(() => {
+        if (activeDownloads.get(modelId) === started) activeDownloads.delete(modelId);
+        listeners.clear();
+      }),
+    };
+    // Each caller hears of the outcome through waitForDownload.
+    started.result.catch(() => undefined);
+    shared = started;
+    activeDownloads.set(modelId, shared);
   }
 
+  if (onProgress) shared.listeners.add(onProgress);
   try {
-    return await running;
+    return await waitForDownload(modelId, shared, signal);
   } finally {
-    if (onProgress) progressListeners.get(modelId)?.delete(onProgress);
+    if (onProgress) shared.listeners.delete(onProgress);
   }
 }
 

@@ -59,7 +59,7 @@ export function createDefaultServices(): BackendServices {
 export function createDefaultAiEngine(): AiEngine {
   return {
     resolveAiModelSpec: (config) => resolveAiModelSpec(config),
-    downloadAiModel: (modelId, onProgress) => downloadAiModel(modelId, onProgress),
+    downloadAiModel: (modelId, onProgress, signal) => downloadAiModel(modelId, onProgress, { signal }),
     runOnnxVideoPass: async (options) => (await import('../ai/run-onnx-video-pass.js')).runOnnxVideoPass(options),
     discardRenderWork: async (plannedOutputPath) => {
       const { removeWorkFolder, workFolderFor } = await import('../render/work-folder.js');

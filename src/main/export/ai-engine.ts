@@ -169,7 +169,12 @@ export const MODEL_FILE_UNRESOLVED_MESSAGE = 'Impossible de résoudre le fichier
 export interface AiEngine {
   /** Null when the configuration asks for no AI model. */
   resolveAiModelSpec(config: ExportConfig): Promise<AiModelSpec | null>;
-  downloadAiModel(modelId: string, onProgress?: (progress: ModelDownloadProgress) => void): Promise<AiModelEntryWithState>;
+  /** The run's `signal` stops the download at once (when no other caller waits for it): a CancelledError. */
+  downloadAiModel(
+    modelId: string,
+    onProgress?: (progress: ModelDownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<AiModelEntryWithState>;
   /** Completes once `outputPath` is fully written. */
   runOnnxVideoPass(options: OnnxVideoPassOptions): Promise<void>;
   /** Removes what a segmented render of `plannedOutputPath` keeps for a resume (its output was committed, or it was cancelled). */
