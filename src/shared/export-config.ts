@@ -1,5 +1,5 @@
 // The export configuration, its first-launch defaults and the option tables both halves list.
-import type { HardwareAccelMode } from './hardware-accel.js';
+import type { HardwareAccelMode } from './hardware-accel-mode.js';
 
 export const SCALE_FACTORS = [1, 2, 3, 4] as const;
 export type ScaleFactor = (typeof SCALE_FACTORS)[number];

@@ -1,9 +1,9 @@
 // Which hardware encoder family an export uses. Both halves run these rules and must agree.
 import type { ExportConfig } from './export-config.js';
 import type { EncoderSupport, GpuInfo, GpuVendor } from './gpu-types.js';
+import type { HardwareAccelMode } from './hardware-accel-mode.js';
 
-export const HARDWARE_ACCEL_MODES = ['auto', 'none', 'nvenc', 'amf', 'qsv', 'mf', 'videotoolbox'] as const;
-export type HardwareAccelMode = (typeof HARDWARE_ACCEL_MODES)[number];
+export { HARDWARE_ACCEL_MODES, type HardwareAccelMode } from './hardware-accel-mode.js';
 /** The mode an export really uses: never "auto". */
 export type ResolvedHardwareAccelMode = Exclude<HardwareAccelMode, 'auto'>;
 type HardwareFamily = Exclude<HardwareAccelMode, 'auto' | 'none'>;
