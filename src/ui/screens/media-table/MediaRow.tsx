@@ -63,6 +63,17 @@ export const MediaRow = memo(function MediaRow({ item, rowIndex, scaleFactor, is
           {item.aspectRatio && item.aspectRatio !== '—' ? ` · ${item.aspectRatio}` : ''}
         </div>
       </td>
+      {/* beside the name: in view however narrow the window, with nothing laid over another column */}
+      <td className="q-col-status">
+        <div className="q-status">
+          <StatusCell item={item} onRevealOutput={onRevealOutput} onInspectError={onInspectError} />
+          {!isExporting && (
+            <button type="button" className="q-row-remove q-btn q-btn--ghost q-btn--icon q-btn--small" title={t('table.removeItem')} aria-label={t('table.removeItem')} onClick={() => onRemoveItem(item.id)}>
+              <X size={14} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      </td>
       <td className="q-col-dimensions">
         <div className="q-cell-main">
           {item.width}×{item.height} <span className="q-badge">{resolutionClassLabel(item.width, item.height)}</span>
@@ -106,16 +117,6 @@ export const MediaRow = memo(function MediaRow({ item, rowIndex, scaleFactor, is
         <span className={item.hasAudio ? 'q-chip' : 'q-chip q-chip--faint'}>{audioCodec}</span>
       </td>
       <td className="q-col-audioBitrateKbps q-right">{item.hasAudio ? formatAudioBitrate(item.audioBitrateKbps, lang) : '—'}</td>
-      <td className="q-col-status q-right">
-        <div className="q-status">
-          <StatusCell item={item} onRevealOutput={onRevealOutput} onInspectError={onInspectError} />
-          {!isExporting && (
-            <button type="button" className="q-row-remove q-btn q-btn--ghost q-btn--icon q-btn--small" title={t('table.removeItem')} aria-label={t('table.removeItem')} onClick={() => onRemoveItem(item.id)}>
-              <X size={14} aria-hidden="true" />
-            </button>
-          )}
-        </div>
-      </td>
     </tr>
   );
 });

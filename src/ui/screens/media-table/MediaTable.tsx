@@ -197,11 +197,11 @@ const TableView = memo(function TableView(props: MediaTableProps) {
             <th className="q-col-preview" scope="col">
               {t('table.col.preview')}
             </th>
-            {MEDIA_TABLE_COLUMNS.map((column) => {
+            {MEDIA_TABLE_COLUMNS.flatMap((column) => {
               const active = sort.column === column.id;
               const Indicator = active ? (sort.direction === 'asc' ? ArrowUp : ArrowDown) : ArrowUpDown;
               const indicator = <Indicator size={12} aria-hidden="true" className={active ? 'q-sort q-sort--active' : 'q-sort'} />;
-              return (
+              const header = (
                 <th
                   key={column.id}
                   scope="col"
@@ -215,10 +215,11 @@ const TableView = memo(function TableView(props: MediaTableProps) {
                   </button>
                 </th>
               );
+              // the status follows the name, as in each row
+              return column.id === 'fileName'
+                ? [header, <th key="status" className="q-col-status" scope="col">{t('table.col.status')}</th>]
+                : [header];
             })}
-            <th className="q-col-status q-right" scope="col">
-              {t('table.col.status')}
-            </th>
           </tr>
         </thead>
         <tbody>
