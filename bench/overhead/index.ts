@@ -4,9 +4,11 @@
 //   `quorvane serve` until it prints its address                              goal ≤ 300 ms
 //   50 one-second exports (`quorvane export`, default settings) ÷ the same
 //     FFmpeg commands run one after another                                   goal ≤ 1.2
+//     and the same two as ms a file above FFmpeg                              goal ≤ 60 ms
 //   200-file batch probe (thumbnails included) ÷ the same tool runs 15 at once goal ≤ 1.3
 // The commands of the references are the ones the application ran: a first, untimed run goes
 // through stand-in tools that note each command line, then hand over to the real tool.
+// BENCH_PARTS=help,probe,serve,exports,batch runs only the parts named (all by default).
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFile, mkdir, readFile, readdir, rm, writeFile, chmod } from 'node:fs/promises';
 import os from 'node:os';
@@ -25,6 +27,8 @@ const EXPORTS = 50;
 const BATCH = 200;
 const REFERENCE_CONCURRENCY = 15;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const PER_FILE_GOAL_MS = 60;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'help,probe,serve,exports,batch').split(',').map((p) => p.trim()));
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -193,95 +197,111 @@ async function main(): Promise<void> {
     await mkdir(clipDir);
     const clip = await generateClip(clipDir, { name: 'clip.mp4', width: 640, height: 360, durationSec: 1 });
 
-    // --help
-    const [help, bare] = await fromBuild(async () => {
-      await timeRun(process.execPath, [LAUNCHER, '--help']);
-      return alternate(15, () => timeRun(process.execPath, [LAUNCHER, '--help']), () => timeRun(process.execPath, ['-e', '0']));
-    });
-    report('quorvane --help ÷ node -e 0', median(help), median(bare), 2.0,
-      `${ms(median(help))} against ${ms(median(bare))} (medians of 15: ${list(help)} | ${list(bare)})`);
+    if (PARTS.has('help')) {
+      // --help
+      const [help, bare] = await fromBuild(async () => {
+        await timeRun(process.execPath, [LAUNCHER, '--help']);
+        return alternate(15, () => timeRun(process.execPath, [LAUNCHER, '--help']), () => timeRun(process.execPath, ['-e', '0']));
+      });
+      report('quorvane --help ÷ node -e 0', median(help), median(bare), 2.0,
+        `${ms(median(help))} against ${ms(median(bare))} (medians of 15: ${list(help)} | ${list(bare)})`);
+    }
 
-    // probe one clip
-    const probeArgs = buildProbeArgs(clip);
-    const [cli, direct] = await fromBuild(async () => {
-      await timeRun(process.execPath, [LAUNCHER, 'probe', clip, '--json'], { env });
-      return alternate(11, () => timeRun(process.execPath, [LAUNCHER, 'probe', clip, '--json'], { env }), () => timeRun(FFPROBE, probeArgs));
-    });
-    report('quorvane probe <clip> --json ÷ ffprobe', median(cli), median(direct), 3.0,
-      `${ms(median(cli))} against ${ms(median(direct))} (medians of 11: ${list(cli)} | ${list(direct)})`);
+    if (PARTS.has('probe')) {
+      // probe one clip
+      const probeArgs = buildProbeArgs(clip);
+      const [cli, direct] = await fromBuild(async () => {
+        await timeRun(process.execPath, [LAUNCHER, 'probe', clip, '--json'], { env });
+        return alternate(11, () => timeRun(process.execPath, [LAUNCHER, 'probe', clip, '--json'], { env }), () => timeRun(FFPROBE, probeArgs));
+      });
+      report('quorvane probe <clip> --json ÷ ffprobe', median(cli), median(direct), 3.0,
+        `${ms(median(cli))} against ${ms(median(direct))} (medians of 11: ${list(cli)} | ${list(direct)})`);
+    }
 
-    // serve: the first run may build the interface
-    // In English whatever this machine's locale: the address line is found by its words.
-    const serveArgs = [LAUNCHER, '--lang', 'en', 'serve', '--port', '0'];
-    const printed = /Serving Quorvane at http/;
-    const serve = await fromBuild(async () => {
-      await timeRun(process.execPath, serveArgs, { env, until: printed });
-      const times: number[] = [];
-      for (let i = 0; i < 9; i += 1) times.push(await timeRun(process.execPath, serveArgs, { env, until: printed }));
-      return times;
-    });
-    console.log(`quorvane serve → printed address: ${ms(median(serve))} (goal ≤ 300 ms) ${median(serve) <= 300 ? 'met' : 'NOT MET'}`);
-    console.log(`  median of 9: ${list(serve)}`);
+    if (PARTS.has('serve')) {
+      // serve: the first run may build the interface
+      // In English whatever this machine's locale: the address line is found by its words.
+      const serveArgs = [LAUNCHER, '--lang', 'en', 'serve', '--port', '0'];
+      const printed = /Serving Quorvane at http/;
+      const serve = await fromBuild(async () => {
+        await timeRun(process.execPath, serveArgs, { env, until: printed });
+        const times: number[] = [];
+        for (let i = 0; i < 9; i += 1) times.push(await timeRun(process.execPath, serveArgs, { env, until: printed }));
+        return times;
+      });
+      console.log(`quorvane serve → printed address: ${ms(median(serve))} (goal ≤ 300 ms) ${median(serve) <= 300 ? 'met' : 'NOT MET'}`);
+      console.log(`  median of 9: ${list(serve)}`);
+    }
 
-    // 50 one-second exports
-    const exportDir = path.join(work, 'exports');
-    await mkdir(exportDir);
-    const sources = Array.from({ length: EXPORTS }, (_, i) => path.join(exportDir, `clip-${String(i + 1).padStart(2, '0')}.mp4`));
-    for (const source of sources) await copyFile(clip, source);
-    const keep = new Set(sources.map((s) => path.basename(s)));
     const tools = await recordingTools(path.join(work, 'tools'));
-    const recordingData = path.join(work, 'recording-data');
-    await mkdir(recordingData);
-    await writeFile(path.join(recordingData, 'settings.json'), JSON.stringify({ ffmpegPath: tools.ffmpeg, ffprobePath: tools.ffprobe }));
-    const exportArgs = [LAUNCHER, 'export', ...sources, '--json'];
-    await timeRun(process.execPath, exportArgs, { env: { ...process.env, QUORVANE_USER_DATA: recordingData } });
-    // the encodes: FFmpeg runs that report their progress and write a file
-    const encodes = (await tools.read()).filter((run) => run.tool === FFMPEG && run.args.includes('-progress'));
-    await removeOutputs(exportDir, keep);
-    if (encodes.length < EXPORTS) throw new Error(`only ${encodes.length} encodes recorded for ${EXPORTS} exports`);
-    const queue = async () => {
-      const t = await timeRun(process.execPath, exportArgs, { env });
-      await removeOutputs(exportDir, keep);
-      return t;
-    };
-    const plain = async () => {
-      const t = await runChains(encodes.map((run) => [run]), 1);
-      await removeOutputs(exportDir, keep);
-      return t;
-    };
-    const [queued, plainRuns] = await fromBuild(() => alternate(ROUNDS, queue, plain), 1);
-    report(`${EXPORTS} one-second exports ÷ the same FFmpeg commands`, median(queued), median(plainRuns), 1.2,
-      `${ms(median(queued))} against ${ms(median(plainRuns))}, ${((median(queued) - median(plainRuns)) / EXPORTS).toFixed(0)} ms a file `
-      + `(${encodes.length} encodes: ${encodes[0].args.slice(-12).join(' ')}; medians of ${ROUNDS}: ${list(queued)} | ${list(plainRuns)})`);
 
-    // 200-file batch probe
-    const batchDir = path.join(work, 'batch');
-    await mkdir(batchDir);
-    const kinds: Array<Omit<ClipOptions, 'name'> & { ext: string }> = [
-      { ext: 'mp4' },
-      { ext: 'mov', audio: ['-c:a', 'pcm_s24le'], audioChannels: 2 },
-      { ext: 'webm', video: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8'], audio: ['-c:a', 'libopus'] },
-      { ext: 'mp4', audio: null, video: ['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', '-x265-params', 'log-level=error'] },
-      { ext: 'mov', audio: null, video: ['-c:v', 'prores_ks', '-profile:v', '4444', '-pix_fmt', 'yuva444p10le'] },
-    ];
-    const kindFiles = await Promise.all(kinds.map(({ ext, ...kind }, i) => generateClip(clipDir, { ...kind, name: `kind-${i}.${ext}`, width: 320, height: 180 })));
-    const batch = Array.from({ length: BATCH }, (_, i) => path.join(batchDir, `file-${String(i).padStart(3, '0')}${path.extname(kindFiles[i % kindFiles.length])}`));
-    for (const [i, file] of batch.entries()) await copyFile(kindFiles[i % kindFiles.length], file);
-    const recorded = await probeWithConcurrency(tools.ffprobe, tools.ffmpeg, batch);
-    if (recorded.errors.length > 0) throw new Error(`batch probe failures: ${JSON.stringify(recorded.errors.slice(0, 3))}`);
-    const runs = await tools.read();
-    const chains = batch.map((file) => runs.filter((run) => run.args.some((arg) => arg.endsWith(file))));
-    const toolRuns = chains.reduce((n, chain) => n + chain.length, 0);
-    if (toolRuns !== runs.length) throw new Error(`${runs.length - toolRuns} recorded runs name none of the files`);
-    const prober = async () => {
-      const started = performance.now();
-      const result = await probeWithConcurrency(FFPROBE, FFMPEG, batch);
-      if (result.items.length !== BATCH) throw new Error('the batch probe lost files');
-      return performance.now() - started;
-    };
-    const [probed, pooled] = await alternate(ROUNDS, prober, () => runChains(chains, REFERENCE_CONCURRENCY));
-    report(`${BATCH}-file batch probe ÷ the same tool runs ${REFERENCE_CONCURRENCY} at once`, median(probed), median(pooled), 1.3,
-      `${ms(median(probed))} against ${ms(median(pooled))} (${toolRuns} FFprobe and thumbnail runs; medians of ${ROUNDS}: ${list(probed)} | ${list(pooled)})`);
+    if (PARTS.has('exports')) {
+      // 50 one-second exports
+      const exportDir = path.join(work, 'exports');
+      await mkdir(exportDir);
+      const sources = Array.from({ length: EXPORTS }, (_, i) => path.join(exportDir, `clip-${String(i + 1).padStart(2, '0')}.mp4`));
+      for (const source of sources) await copyFile(clip, source);
+      const keep = new Set(sources.map((s) => path.basename(s)));
+      const recordingData = path.join(work, 'recording-data');
+      await mkdir(recordingData);
+      await writeFile(path.join(recordingData, 'settings.json'), JSON.stringify({ ffmpegPath: tools.ffmpeg, ffprobePath: tools.ffprobe }));
+      const exportArgs = [LAUNCHER, 'export', ...sources, '--json'];
+      await timeRun(process.execPath, exportArgs, { env: { ...process.env, QUORVANE_USER_DATA: recordingData } });
+      // the encodes: FFmpeg runs that report their progress and write a file
+      const encodes = (await tools.read()).filter((run) => run.tool === FFMPEG && run.args.includes('-progress'));
+      await removeOutputs(exportDir, keep);
+      if (encodes.length < EXPORTS) throw new Error(`only ${encodes.length} encodes recorded for ${EXPORTS} exports`);
+      const queue = async () => {
+        const t = await timeRun(process.execPath, exportArgs, { env });
+        await removeOutputs(exportDir, keep);
+        return t;
+      };
+      const plain = async () => {
+        const t = await runChains(encodes.map((run) => [run]), 1);
+        await removeOutputs(exportDir, keep);
+        return t;
+      };
+      const [queued, plainRuns] = await fromBuild(() => alternate(ROUNDS, queue, plain), 1);
+      const perFile = (median(queued) - median(plainRuns)) / EXPORTS;
+      report(`${EXPORTS} one-second exports ÷ the same FFmpeg commands`, median(queued), median(plainRuns), 1.2,
+        `${ms(median(queued))} against ${ms(median(plainRuns))} (${encodes.length} encodes: ${encodes[0].args.slice(-12).join(' ')}; `
+        + `medians of ${ROUNDS}: ${list(queued)} | ${list(plainRuns)})`);
+      const perRound = queued.map((q, i) => (q - plainRuns[i]) / EXPORTS);
+      console.log(`${EXPORTS} one-second exports, above the same FFmpeg commands: ${ms(perFile)} a file (goal ≤ ${PER_FILE_GOAL_MS} ms) `
+        + `${perFile <= PER_FILE_GOAL_MS ? 'met' : 'NOT MET'}`);
+      console.log(`  rounds side by side: ${list(perRound)} ms a file; load average after: ${os.loadavg().map((v) => v.toFixed(1)).join(' ')}`);
+    }
+
+    if (PARTS.has('batch')) {
+      // 200-file batch probe
+      const batchDir = path.join(work, 'batch');
+      await mkdir(batchDir);
+      const kinds: Array<Omit<ClipOptions, 'name'> & { ext: string }> = [
+        { ext: 'mp4' },
+        { ext: 'mov', audio: ['-c:a', 'pcm_s24le'], audioChannels: 2 },
+        { ext: 'webm', video: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8'], audio: ['-c:a', 'libopus'] },
+        { ext: 'mp4', audio: null, video: ['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le', '-x265-params', 'log-level=error'] },
+        { ext: 'mov', audio: null, video: ['-c:v', 'prores_ks', '-profile:v', '4444', '-pix_fmt', 'yuva444p10le'] },
+      ];
+      const kindFiles = await Promise.all(kinds.map(({ ext, ...kind }, i) => generateClip(clipDir, { ...kind, name: `kind-${i}.${ext}`, width: 320, height: 180 })));
+      const batch = Array.from({ length: BATCH }, (_, i) => path.join(batchDir, `file-${String(i).padStart(3, '0')}${path.extname(kindFiles[i % kindFiles.length])}`));
+      for (const [i, file] of batch.entries()) await copyFile(kindFiles[i % kindFiles.length], file);
+      const recorded = await probeWithConcurrency(tools.ffprobe, tools.ffmpeg, batch);
+      if (recorded.errors.length > 0) throw new Error(`batch probe failures: ${JSON.stringify(recorded.errors.slice(0, 3))}`);
+      const runs = await tools.read();
+      const chains = batch.map((file) => runs.filter((run) => run.args.some((arg) => arg.endsWith(file))));
+      const toolRuns = chains.reduce((n, chain) => n + chain.length, 0);
+      if (toolRuns !== runs.length) throw new Error(`${runs.length - toolRuns} recorded runs name none of the files`);
+      const prober = async () => {
+        const started = performance.now();
+        const result = await probeWithConcurrency(FFPROBE, FFMPEG, batch);
+        if (result.items.length !== BATCH) throw new Error('the batch probe lost files');
+        return performance.now() - started;
+      };
+      const [probed, pooled] = await alternate(ROUNDS, prober, () => runChains(chains, REFERENCE_CONCURRENCY));
+      report(`${BATCH}-file batch probe ÷ the same tool runs ${REFERENCE_CONCURRENCY} at once`, median(probed), median(pooled), 1.3,
+        `${ms(median(probed))} against ${ms(median(pooled))} (${toolRuns} FFprobe and thumbnail runs; medians of ${ROUNDS}: ${list(probed)} | ${list(pooled)})`);
+    }
 
   } finally {
     await removeDir(work);
