@@ -615,10 +615,15 @@ describe('downloadAiModel and deleteAiModel', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each([['an id outside the catalogue', 'turbo'], ['a model with no file', 'high']])(
-    'deleting %s does nothing and does not fail',
-    async (_name, id) => {
-      await expect(dl.deleteAiModel(id)).resolves.toBeUndefined();
-    },
-  );
+  it.each([
+    ['a downloaded model removes its file alone', 'balanced', ['2x-spanx2-ch48.onnx', 'notes.txt']],
+    ['an id outside the catalogue does nothing', 'turbo', ['2x-spanx2-ch48.onnx', 'notes.txt', 'realplksr_x2.onnx']],
+    ['a model with no file does nothing', 'high', ['2x-spanx2-ch48.onnx', 'notes.txt', 'realplksr_x2.onnx']],
+  ])('deleting %s, without failing', async (_name, id, left) => {
+    await mkdir(modelsDir(), { recursive: true });
+    for (const name of ['2x-spanx2-ch48.onnx', 'realplksr_x2.onnx']) await writeFile(path.join(modelsDir(), name), modelBytes(120_000));
+    await writeFile(path.join(modelsDir(), 'notes.txt'), 'not a model');
+    await dl.deleteAiModel(id);
+    expect((await readdir(modelsDir())).sort()).toEqual(left);
+  });
 });
