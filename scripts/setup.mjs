@@ -11,6 +11,7 @@ import { BUILD_STAMP, isBuildCurrent, newestSourceTime } from './backend-build-s
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--test');
+// npm 11 never runs onnxruntime-node's install script (allowScripts); npm 10 does, and this keeps it from the CUDA download.
 const env = { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' };
 
 function onPath(name) {
