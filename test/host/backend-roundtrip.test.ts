@@ -163,10 +163,10 @@ describe('export queue', () => {
       expect(own.slice(0, doneAt).every(({ kind }) => kind === 'progress')).toBe(true);
       expect(own[doneAt - 1].e).toMatchObject({ status: 'done', progress: 100 });
     }
-    // the first item ends before the second starts
+    // the second may render while the first is checked, but the items end in queue order
     const firstDone = events.findIndex(([kind, e]) => kind === 'done' && e.mediaId === items[0].id);
-    const secondStart = events.findIndex(([, e]) => e.mediaId === items[1].id);
-    expect(firstDone).toBeLessThan(secondStart);
+    const secondDone = events.findIndex(([kind, e]) => kind === 'done' && e.mediaId === items[1].id);
+    expect(firstDone).toBeLessThan(secondDone);
   });
 
   it('cancels a running export; a second start meanwhile is refused and the run still ends once', async () => {
