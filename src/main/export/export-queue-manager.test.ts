@@ -283,6 +283,61 @@ describe('FFmpeg path', () => {
   });
 });
 
+describe('check beside the next render', () => {
+  // A slow check (FFprobe behind a stand-in that waits) so the next file renders while it runs.
+  const slowCheck = { ...testBinaries(), ffprobe: { found: true, path: standIn('tool-log/ffprobe'), version: 'test', source: 'custom' as const } };
+  const withSlowCheck = async <T>(body: () => Promise<T>): Promise<T> => {
+    const saved = process.env.TOOL_LOG_DELAY;
+    process.env.TOOL_LOG_DELAY = '0.4';
+    try {
+      return await body();
+    } finally {
+      if (saved === undefined) delete process.env.TOOL_LOG_DELAY;
+      else process.env.TOOL_LOG_DELAY = saved;
+    }
+  };
+
+  it('a file that fails its check is never committed while the next renders; Done events keep the queue order', async () => {
+    const folder = path.join(dir, 'overlap');
+    await mkdir(folder);
+    // Said to last 5 s, written 1 s long: its check fails.
+    const cut = { ...(await copyItem(short, 'cut.mp4', folder)), durationSec: 5 };
+    const [a, b] = await Promise.all([copyItem(short, 'a.mp4', folder), copyItem(short, 'b.mp4', folder)]);
+    const items = [cut, a, b];
+    const config = exportConfig({ scaleFactor: 1 });
+    const ended = new Set<string>();
+    const early: string[] = [];
+    // At every event, no item that has not ended has its final name.
+    const look = () => {
+      for (const item of items) if (!ended.has(item.id) && existsSync(buildOutputPath(item, config))) early.push(item.fileName);
+    };
+    const run = await withSlowCheck(() => runExport(items, config, slowCheck, {
+      hooks: () => ({ onProgress: look, onJobDone: (e) => (look(), ended.add(e.mediaId)) }),
+    }));
+    expect(early).toEqual([]);
+    expect(run.done.map((d) => [d.mediaId, d.status])).toEqual([[cut.id, 'error'], [a.id, 'done'], [b.id, 'done']]);
+    expect(run.done[0].errorMessage).toBe('Le fichier exporté est incomplet : durée 1.00 s au lieu de 5.00 s.');
+    expect(run.finished).toEqual([{ completed: 2, failed: 1, cancelled: 0 }]);
+    // the next file was rendering while the first was checked
+    const order = run.all.map((r) => ('mediaId' in r.event ? `${r.kind}:${r.event.mediaId}` : r.kind));
+    expect(order.indexOf(`progress:${a.id}`)).toBeLessThan(order.indexOf(`done:${cut.id}`));
+    expect(order.indexOf(`progress:${b.id}`)).toBeLessThan(order.indexOf(`done:${a.id}`));
+    expect((await readdir(folder)).sort()).toEqual(['a.mp4', 'a_36p_prores_hq.mov', 'b.mp4', 'b_36p_prores_hq.mov', 'cut.mp4']);
+  });
+
+  it('a cancel while one file is checked and the next renders ends both cancelled, neither committed', async () => {
+    const folder = path.join(dir, 'overlap-cancel');
+    await mkdir(folder);
+    const items = await Promise.all(['k1.mp4', 'k2.mp4', 'k3.mp4'].map((n) => copyItem(short, n, folder)));
+    const run = await withSlowCheck(() => runExport(items, exportConfig({ scaleFactor: 1 }), slowCheck, {
+      hooks: (manager) => ({ onProgress: (e) => (e.mediaId === items[1].id ? manager.cancel() : undefined) }),
+    }));
+    expect(run.done).toEqual(items.map((item) => ({ mediaId: item.id, status: 'cancelled' })));
+    expect(run.finished).toEqual([{ completed: 0, failed: 0, cancelled: 3 }]);
+    expect((await readdir(folder)).sort()).toEqual(['k1.mp4', 'k2.mp4', 'k3.mp4']);
+  });
+});
+
 describe('software retry', () => {
   const nvenc = testBinaries({ encoders: { nvencH264: true, nvencHevc: true } });
   const h264 = exportConfig({
