@@ -1,9 +1,9 @@
 // The UI's half of the close protocol: stop the running conversion and close, or — when nothing
 // runs — thank the user, offer the donation panel and quit.
-import * as Dialog from '@radix-ui/react-dialog';
 import { AlertTriangle, ExternalLink, LogOut, X } from 'lucide-react';
 import { useRef } from 'react';
 import { useI18n } from '../../app/language-context.js';
+import { DialogFrame, DialogTitle } from '../../components/DialogFrame.js';
 import { Tip } from '../../components/Tip.js';
 import { backendText } from '../../../shared/backend-texts.js';
 import { formatPercent } from '../../../shared/i18n/format-numbers.js';
@@ -26,24 +26,18 @@ export function CloseConfirmDialog(props: CloseConfirmDialogProps) {
   const showStatus = isExporting && (activeStageLabel !== '' || globalProgress > 0);
 
   return (
-    <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onCancel()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="q-dialog-overlay" />
-        <Dialog.Content
-          className={isExporting ? 'q-dialog q-close q-close--exporting' : 'q-dialog q-close'}
-          aria-describedby="q-close-message"
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            if (!isExporting) stayRef.current?.focus();
-          }}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-        >
+    <DialogFrame
+      open={isOpen}
+      onDismiss={onCancel}
+      className={isExporting ? 'q-dialog q-close q-close--exporting' : 'q-dialog q-close'}
+      describedBy="q-close-message"
+      initialFocus={isExporting ? null : stayRef}
+    >
           <div className="q-dialog__header">
             <span className={isExporting ? 'q-close__icon q-close__icon--warning' : 'q-close__icon'} aria-hidden="true">
               {isExporting ? <AlertTriangle size={18} /> : <LogOut size={18} />}
             </span>
-            <Dialog.Title className="q-dialog__title">{isExporting ? t('closeConfirm.title') : t('quit.title')}</Dialog.Title>
+            <DialogTitle className="q-dialog__title">{isExporting ? t('closeConfirm.title') : t('quit.title')}</DialogTitle>
             <button type="button" className="q-btn q-btn--ghost q-btn--icon" aria-label={t('closeConfirm.closeAria')} onClick={onCancel}>
               <X size={16} aria-hidden="true" />
             </button>
@@ -84,8 +78,6 @@ export function CloseConfirmDialog(props: CloseConfirmDialogProps) {
               {isExporting ? t('closeConfirm.confirm') : t('quit.quit')}
             </button>
           </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    </DialogFrame>
   );
 }

@@ -1,9 +1,9 @@
 // The window's own file and folder picker, for when no native dialog can run (no helper program,
 // or the page is open in the user's own browser). It browses through the backend's folder listing.
-import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowUp, File, Folder, HardDrive, House, TriangleExclamationPoint } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { FolderEntry, FolderListing, FolderListingFilter, HostCapabilities } from '../../../shared/bridge-contract.js';
+import { DialogFrame, DialogTitle } from '../../components/DialogFrame.js';
 import { formatFileSize } from '../../screens/media-table/media-formats.js';
 import { fileBrowserTexts, type FileBrowserTexts } from './file-browser-texts.js';
 import './file-browser.css';
@@ -50,14 +50,19 @@ function splitPath(typed: string): { parent: string; name: string } | null {
 
 export function FileBrowserDialog(props: FileBrowserDialogProps) {
   const { purpose, onCancel } = props;
+  const locationRef = useRef<HTMLInputElement>(null);
   return (
-    <Dialog.Root open={purpose !== null} onOpenChange={(open) => !open && onCancel()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="q-dialog-overlay" />
-        {/* mounted per opening, so every opening starts afresh at the home folder */}
-        {purpose !== null && <FileBrowserContent key={purpose} {...props} purpose={purpose} />}
-      </Dialog.Portal>
-    </Dialog.Root>
+    // a stray click beside a picker must not throw away the browsing done so far
+    <DialogFrame
+      open={purpose !== null}
+      onDismiss={onCancel}
+      className="q-dialog q-file-browser"
+      initialFocus={locationRef}
+      keepOnFocusOutside={false}
+    >
+      {/* mounted per opening, so every opening starts afresh at the home folder */}
+      {purpose !== null && <FileBrowserContent key={purpose} {...props} purpose={purpose} locationRef={locationRef} />}
+    </DialogFrame>
   );
 }
 
@@ -78,7 +83,8 @@ function FileBrowserContent({
   onChoose,
   onCancel,
   binaryFilter,
-}: FileBrowserDialogProps & { purpose: FileBrowserPurpose }) {
+  locationRef,
+}: FileBrowserDialogProps & { purpose: FileBrowserPurpose; locationRef: RefObject<HTMLInputElement | null> }) {
   const texts = fileBrowserTexts(lang);
   const multiple = purpose === 'files';
 
@@ -92,7 +98,6 @@ function FileBrowserContent({
   const [active, setActive] = useState(0);
   const [videoChoice, setVideoChoice] = useState<VideoChoice>('videos');
 
-  const locationRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   // only the latest listing request may change what is shown
   const requestRef = useRef(0);
@@ -290,18 +295,9 @@ function FileBrowserContent({
     : [];
 
   return (
-    <Dialog.Content
-      className="q-dialog q-file-browser"
-      aria-describedby={undefined}
-      // a stray click beside a picker must not throw away the browsing done so far
-      onPointerDownOutside={(event) => event.preventDefault()}
-      onOpenAutoFocus={(event) => {
-        event.preventDefault();
-        locationRef.current?.focus();
-      }}
-    >
+    <>
       <div className="q-dialog__header">
-        <Dialog.Title className="q-dialog__title">{texts[TITLES[purpose]]}</Dialog.Title>
+        <DialogTitle className="q-dialog__title">{texts[TITLES[purpose]]}</DialogTitle>
       </div>
 
       <div className="q-file-browser__body">
@@ -458,6 +454,6 @@ function FileBrowserContent({
           </button>
         )}
       </div>
-    </Dialog.Content>
+    </>
   );
 }

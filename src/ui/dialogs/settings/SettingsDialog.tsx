@@ -1,6 +1,5 @@
 // The lasting hardware choices (engine, target adapter), the export name template and the render
 // farm. Edits are local to one opening of the dialog: nothing counts until Save, Close drops them.
-import * as Dialog from '@radix-ui/react-dialog';
 import { Check, CircleCheck, Cpu, LoaderCircle, RefreshCw, RotateCcw, TriangleAlert, X } from 'lucide-react';
 import { useContext, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { DEFAULT_FILE_SUFFIX_TEMPLATE, type ExportConfig } from '../../../shared/export-config.js';
@@ -11,6 +10,7 @@ import { SUFFIX_TOKENS, toggleSuffixToken } from '../../../shared/output-naming.
 import type { BinariesInfo } from '../../../shared/tool-types.js';
 import { BridgeContext } from '../../app/bridge-context.js';
 import { useI18n } from '../../app/language-context.js';
+import { DialogDescription, DialogFrame, DialogTitle } from '../../components/DialogFrame.js';
 import { Tip } from '../../components/Tip.js';
 import type { UiSettings } from '../../state/workspace-state.js';
 import { Select } from '../../components/Select.js';
@@ -56,26 +56,11 @@ export function SettingsDialog(props: SettingsDialogProps) {
   const subtitleId = useId();
 
   return (
-    <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="q-dialog-overlay" />
-        <Dialog.Content
-          className="q-dialog q-settings"
-          aria-describedby={subtitleId}
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            engineRef.current?.focus();
-          }}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          // edits are only left through Close or Save, never by a stray key or click
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          {/* Mounted only while open, so every opening starts from the inputs again. */}
-          <SettingsForm {...props} engineRef={engineRef} subtitleId={subtitleId} />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    // edits are only left through Close or Save, never by a stray key or click
+    <DialogFrame open={isOpen} onDismiss={onClose} className="q-dialog q-settings" describedBy={subtitleId} initialFocus={engineRef} keepOnEscape>
+      {/* Mounted only while open, so every opening starts from the inputs again. */}
+      <SettingsForm {...props} engineRef={engineRef} subtitleId={subtitleId} />
+    </DialogFrame>
   );
 }
 
@@ -188,10 +173,10 @@ function SettingsForm(props: SettingsFormProps) {
           <Cpu size={18} />
         </span>
         <div className="q-settings__heading">
-          <Dialog.Title className="q-dialog__title">{t('settings.title')}</Dialog.Title>
-          <Dialog.Description id={subtitleId} className="q-settings__subtitle">
+          <DialogTitle className="q-dialog__title">{t('settings.title')}</DialogTitle>
+          <DialogDescription id={subtitleId} className="q-settings__subtitle">
             {t('settings.subtitle')}
-          </Dialog.Description>
+          </DialogDescription>
         </div>
         <button type="button" className="q-btn q-btn--ghost q-btn--icon" aria-label={t('settings.close')} onClick={onClose}>
           <X size={16} aria-hidden="true" />

@@ -1,9 +1,9 @@
 // The terms of use: they cover the window at every start until accepted; declining quits.
-import * as Dialog from '@radix-ui/react-dialog';
 import { ShieldCheck } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { TERMS_TEXTS } from '../../../shared/i18n/index.js';
 import { useI18n } from '../../app/language-context.js';
+import { DialogFrame, DialogTitle } from '../../components/DialogFrame.js';
 import { LanguageMenu } from '../../components/LanguageMenu.js';
 import { Tip } from '../../components/Tip.js';
 
@@ -33,26 +33,14 @@ export function TermsDialog({ isOpen, onAccept, onDecline }: TermsDialogProps) {
   }, [isOpen, onAccept]);
 
   return (
-    <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onDecline()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="q-dialog-overlay q-dialog-overlay--opaque" />
-        <Dialog.Content
-          className="q-dialog q-terms"
-          aria-describedby={undefined}
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            acceptRef.current?.focus();
-          }}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-        >
+    <DialogFrame open={isOpen} onDismiss={onDecline} className="q-dialog q-terms" opaqueOverlay initialFocus={acceptRef}>
           <div className="q-dialog__header q-terms__header">
             <span className="q-terms__sign" aria-hidden="true">
               §
             </span>
             <div className="q-terms__heading">
               <div className="q-terms__title-row">
-                <Dialog.Title className="q-dialog__title">{t('terms.title')}</Dialog.Title>
+                <DialogTitle className="q-dialog__title">{t('terms.title')}</DialogTitle>
                 <LanguageMenu />
               </div>
               <p className="q-terms__intro">{t('terms.intro')}</p>
@@ -79,8 +67,6 @@ export function TermsDialog({ isOpen, onAccept, onDecline }: TermsDialogProps) {
               </button>
             </Tip>
           </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    </DialogFrame>
   );
 }
