@@ -9,24 +9,22 @@ import * as Slider from '@radix-ui/react-slider';
 import {
   FastForward, LoaderCircle, Pause, Play, Repeat, Rewind, SkipBack, SlidersHorizontal, StepBack, StepForward, Volume2, VolumeX, X,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
+import type { ReactElement } from 'react';
 import { formatDuration } from '../../../shared/i18n/index.js';
+import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import type { ExportConfig } from '../../../shared/export-config.js';
-import type { PreviewMeta, PreviewMode, SettingsPreviewProgress, SettingsPreviewResult } from '../../../shared/preview-types.js';
 import { backendText } from '../../../shared/backend-texts.js';
-import { useBridge } from '../../app/bridge-context.js';
 import { useI18n } from '../../app/language-context.js';
 import { Tip } from '../../components/Tip.js';
 import {
-  fileToPlay, frameStepSeconds, hasOutput, JUMP_SECONDS, modeTagKey, PLAYBACK_SPEEDS, playbackErrorOutcome, previewMetaOf,
-  seekSliderMaximum, seekTarget, seekValueText, shownDuration, sourceFactsLine, speedLabel, type PlaybackSpeed, type PreviewView,
+  JUMP_SECONDS, modeTagKey, PLAYBACK_SPEEDS, seekSliderMaximum, seekValueText, shownDuration, sourceFactsLine, speedLabel, type PreviewView,
 } from './preview-playback.js';
 import { CompareView } from './CompareView.js';
-import { COMPARE_ZOOMS, type CompareZoom } from './compare-sync.js';
+import { COMPARE_ZOOMS } from './compare-sync.js';
+import { viewsOf } from './preview-player-state.js';
+import { usePreviewPlayer } from './use-preview-player.js';
 import './preview-player.css';
-import { messageOf } from '../../app/error-message.js';
-import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 
 export interface PreviewPlayerProps {
   /** The item shown; null = closed. */
@@ -36,295 +34,22 @@ export interface PreviewPlayerProps {
   onClose: () => void;
 }
 
-/** Why nothing plays: the preparation failed (with the backend's message, possibly empty), or
- * the browser could not decode even the proxy. Kept apart from the texts so a change of language
- * shows the current one. */
-type PreviewFailure = { kind: 'load'; message: string } | { kind: 'decode' };
-
-/** Starts playback; a refusal (autoplay policy, a source replaced meanwhile) is not an error here. */
-function startPlayback(video: HTMLVideoElement): void {
-  try {
-    void video.play()?.catch(() => undefined);
-  } catch {
-    // an element without playback support
-  }
-}
-
 export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
   const { t, lang } = useI18n();
-  const bridge = useBridge();
+  const [state, controls] = usePreviewPlayer(item, config, onClose);
+  const { dispatch, videoRef, seek, frameStep, togglePlay } = controls;
+  const {
+    view, url, mode, loading, failure, playing, loop, position, duration, speed, volume, muted, sourceUrl, zoom, settingsPreview,
+    rendering, settingsError,
+  } = state;
 
-  const [view, setView] = useState<PreviewView>('source');
-  const [url, setUrl] = useState<string | null>(null);
-  const [mode, setMode] = useState<PreviewMode>('direct');
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<PreviewFailure | null>(null);
-  const [forcedProxy, setForcedProxy] = useState(false);
-  const [playing, setPlaying] = useState(false);
-  const [loop, setLoop] = useState(true);
-  const [position, setPosition] = useState(0);
-  const [duration, setDuration] = useState(0);
-  const [speed, setSpeed] = useState<PlaybackSpeed>(1);
-  const [volume, setVolume] = useState(1);
-  const [muted, setMuted] = useState(false);
-  const startedUrl = useRef<string | null>(null);
-  const videoRef = useRef<HTMLVideoElement>(null);
-  // the compare view: its source layer, zoom, and the settings preview it may show
-  const [sourceUrl, setSourceUrl] = useState<string | null>(null);
-  const [sourceForcedProxy, setSourceForcedProxy] = useState(false);
-  const [zoom, setZoom] = useState<CompareZoom>('fit');
-  const [settingsPreview, setSettingsPreview] = useState<SettingsPreviewResult | null>(null);
-  const [rendering, setRendering] = useState<SettingsPreviewProgress | null>(null);
-  const [settingsError, setSettingsError] = useState<string | null>(null);
-  /** Numbers each render asked for, so that the answer of a cancelled or replaced one is dropped. */
-  const renderRun = useRef(0);
-  const renderingNow = useRef(false);
-
-  // A new item (or a new duration for it) starts from the source view, directly, at 0. Adjusted
-  // during render so that the preparation below already sees the reset view and flag.
-  const [openedOn, setOpenedOn] = useState<{ id: string; durationSec: number } | null>(null);
-  if (item === null ? openedOn !== null : openedOn?.id !== item.id || openedOn.durationSec !== item.durationSec) {
-    setOpenedOn(item && { id: item.id, durationSec: item.durationSec });
-    if (item) {
-      setView('source');
-      setForcedProxy(false);
-      setSourceForcedProxy(false);
-      setZoom('fit');
-      setSettingsPreview(null);
-      setSettingsError(null);
-      setRendering(null);
-      setPlaying(false);
-      setPosition(0);
-      setDuration(item.durationSec > 0 ? item.durationSec : 0);
-    }
-  }
-
-  const isOpen = item !== null;
   const comparing = view === 'compare';
-  // a settings preview comes back as a file the page plays as it is
-  const settingsUrl = comparing && settingsPreview ? bridge.toPlayableMediaUrl(settingsPreview.url) : null;
   const offset = comparing && settingsPreview ? settingsPreview.startSec : 0;
-  const target = item && settingsUrl === null ? fileToPlay(item, view) : null;
-  // The facts as one text, so that a new record of the same file (progress moving during its
-  // export) does not prepare it again.
-  const metaKey = item && view === 'source' ? JSON.stringify(previewMetaOf(item)) : '';
-
-  useEffect(() => {
-    startedUrl.current = null;
-    setUrl(null);
-    setFailure(null);
-    setPlaying(false);
-    setPosition(0);
-    if (settingsUrl !== null) {
-      setUrl(settingsUrl);
-      setMode('direct');
-      setLoading(false);
-      return;
-    }
-    if (target === null) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    // an answer for a file, view or flag that is no longer the current one is dropped
-    let current = true;
-    const facts = metaKey ? (JSON.parse(metaKey) as PreviewMeta) : undefined;
-    bridge.preparePreview(target, forcedProxy, facts).then(
-      (prepared) => {
-        if (!current) return;
-        setUrl(prepared.url);
-        setMode(prepared.mode);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setLoading(false);
-        setFailure({ kind: 'load', message: messageOf(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [bridge, target, view, forcedProxy, metaKey, settingsUrl]);
-
-  // The compare view's source layer, prepared like the source view's file.
-  const sourcePath = item && comparing ? item.filePath : null;
-  const sourceMetaKey = item ? JSON.stringify(previewMetaOf(item)) : '';
-  useEffect(() => {
-    setSourceUrl(null);
-    if (sourcePath === null) return;
-    let current = true;
-    bridge.preparePreview(sourcePath, sourceForcedProxy, JSON.parse(sourceMetaKey) as PreviewMeta).then(
-      (prepared) => current && setSourceUrl(prepared.url),
-      (error: unknown) => current && setFailure({ kind: 'load', message: messageOf(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [bridge, sourcePath, sourceForcedProxy, sourceMetaKey]);
-
-  // A render still under way when the item changes or the player closes is stopped.
-  const itemId = item?.id ?? null;
-  useEffect(() => () => {
-    if (!renderingNow.current) return;
-    renderingNow.current = false;
-    renderRun.current += 1;
-    void bridge.cancelSettingsPreview().catch(() => undefined);
-  }, [bridge, itemId]);
-
-  // The source is set here rather than as an attribute so that it can be released when the url
-  // goes or the dialog closes: a removed element would otherwise keep its file open.
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video || !url || !isOpen) return;
-    video.src = url;
-    return () => {
-      video.pause();
-      video.removeAttribute('src');
-      video.load();
-    };
-  }, [url, isOpen]);
-
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    video.defaultPlaybackRate = speed;
-    video.playbackRate = speed;
-    video.volume = volume;
-    video.muted = muted;
-  }, [speed, volume, muted, url]);
-
   const fps = item?.fps ?? 0;
   const hasAudio = item?.hasAudio ?? false;
   const knownDuration = shownDuration(duration, item?.durationSec ?? 0);
   const sliderMax = seekSliderMaximum(knownDuration);
   const ready = url !== null && !loading;
-
-  const seek = (time: number) => {
-    const video = videoRef.current;
-    const to = seekTarget(time, video ? video.duration : Number.NaN, duration);
-    if (video) video.currentTime = to;
-    setPosition(to);
-  };
-
-  const frameStep = (n: -1 | 1) => {
-    const video = videoRef.current;
-    if (!video) return;
-    if (!video.paused) video.pause();
-    seek(video.currentTime + n * frameStepSeconds(fps));
-  };
-
-  const togglePlay = () => {
-    const video = videoRef.current;
-    if (!video) return;
-    if (video.paused) startPlayback(video);
-    else video.pause();
-  };
-
-  // The keys act on the player wherever the focus is: taken in the capture phase with the default
-  // prevented, so a focused button or slider does not also act on Space or the arrows. Escape is
-  // taken here rather than by the dialog, which would leave the first press to the tooltip of the
-  // focused control.
-  const keyActions = useRef({ togglePlay, frameStep, onClose });
-  useEffect(() => {
-    keyActions.current = { togglePlay, frameStep, onClose };
-  });
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.ctrlKey || event.altKey || event.metaKey) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        keyActions.current.onClose();
-      } else if (event.key === ' ') {
-        event.preventDefault();
-        if (!event.repeat) keyActions.current.togglePlay();
-      } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-        // the focused compare divider moves with the arrows instead
-        if (event.target instanceof Element && event.target.closest('[data-compare-divider]')) return;
-        event.preventDefault();
-        keyActions.current.frameStep(event.key === 'ArrowLeft' ? -1 : 1);
-      }
-    };
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, [isOpen]);
-
-  const onLoadedMetadata = (event: SyntheticEvent<HTMLVideoElement>) => {
-    const video = event.currentTarget;
-    if (Number.isFinite(video.duration) && video.duration > 0) setDuration(video.duration);
-    video.defaultPlaybackRate = speed;
-    video.playbackRate = speed;
-    video.volume = volume;
-    video.muted = muted;
-  };
-
-  const onLoadedData = (event: SyntheticEvent<HTMLVideoElement>) => {
-    if (url === null || url === startedUrl.current) return;
-    startedUrl.current = url;
-    startPlayback(event.currentTarget);
-  };
-
-  const onPlaybackError = () => {
-    if (url === null) return;
-    if (playbackErrorOutcome(forcedProxy, mode) === 'retryAsProxy') {
-      setForcedProxy(true);
-    } else {
-      setUrl(null);
-      setPlaying(false);
-      setFailure({ kind: 'decode' });
-    }
-  };
-
-  const chooseView = (next: PreviewView) => {
-    setForcedProxy(false);
-    setView(next);
-  };
-
-  const onSourceLayerError = () => {
-    if (!sourceForcedProxy) setSourceForcedProxy(true);
-    else setFailure({ kind: 'decode' });
-  };
-
-  const previewSettings = () => {
-    if (!item || renderingNow.current) return;
-    renderRun.current += 1;
-    const run = renderRun.current;
-    renderingNow.current = true;
-    // the backend needs the facts, not the picture
-    const { thumbnailDataUrl: _thumbnail, ...facts } = item;
-    const atSec = (videoRef.current?.currentTime ?? position) + offset;
-    videoRef.current?.pause();
-    setSettingsError(null);
-    setRendering({ ratio: 0, label: '' });
-    const stop = bridge.onSettingsPreviewProgress((progress) => {
-      if (run === renderRun.current) setRendering(progress);
-    });
-    bridge.renderSettingsPreview({ item: facts, config, atSec }).then(
-      (result) => {
-        if (run !== renderRun.current) return;
-        setSettingsPreview(result);
-        setForcedProxy(false);
-        setZoom('fit');
-        setView('compare');
-      },
-      (error: unknown) => {
-        if (run === renderRun.current) setSettingsError(messageOf(error));
-      },
-    ).finally(() => {
-      stop();
-      if (run !== renderRun.current) return;
-      renderingNow.current = false;
-      setRendering(null);
-    });
-  };
-
-  const cancelSettingsPreview = () => {
-    renderRun.current += 1;
-    renderingNow.current = false;
-    setRendering(null);
-    bridge.cancelSettingsPreview().catch((error: unknown) => setSettingsError(messageOf(error)));
-  };
 
   const failureText = failure === null
     ? null
@@ -333,16 +58,33 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
       : failure.message || t('preview.loadError');
   const tagKey = modeTagKey(mode, ready);
   const soundOff = muted || volume === 0 || !hasAudio;
-  const views: PreviewView[] = item === null
-    ? []
-    : ['source', ...(hasOutput(item) ? ['output' as const] : []), ...(hasOutput(item) || settingsPreview ? ['compare' as const] : [])];
+  const views = item === null ? [] : viewsOf(state);
   const viewLabel = (choice: PreviewView) =>
     t(choice === 'source' ? 'preview.sourceTab' : choice === 'output' ? 'preview.outputTab' : 'preview.compareTab');
   const renderPercent = rendering ? Math.round(Math.min(1, Math.max(0, rendering.ratio)) * 100) : 0;
   const renderLabel = rendering?.label ? backendText(rendering.label, lang) : t('preview.settingsRendering');
 
+  // one element for both layouts: in the compare view it is the export's layer and the clock
+  const video = (
+    <video
+      ref={videoRef}
+      className="q-preview__video"
+      playsInline
+      preload="auto"
+      loop={loop}
+      onClick={comparing ? undefined : togglePlay}
+      onLoadedMetadata={controls.media.onLoadedMetadata}
+      onLoadedData={controls.media.onLoadedData}
+      onTimeUpdate={(event) => dispatch({ type: 'positionChanged', position: event.currentTarget.currentTime })}
+      onPlay={() => dispatch({ type: 'playingChanged', playing: true })}
+      onPause={() => dispatch({ type: 'playingChanged', playing: false })}
+      onEnded={() => dispatch({ type: 'ended' })}
+      onError={() => dispatch({ type: 'playbackFailed' })}
+    />
+  );
+
   return (
-    <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onClose()}>
+    <Dialog.Root open={item !== null} onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="q-dialog-overlay" />
         {item && (
@@ -370,7 +112,7 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                       className="q-segmented__item"
                       data-state={view === choice ? 'on' : 'off'}
                       aria-pressed={view === choice}
-                      onClick={() => chooseView(choice)}
+                      onClick={() => controls.chooseView(choice)}
                     >
                       {viewLabel(choice)}
                     </button>
@@ -403,40 +145,12 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                     zoom={zoom}
                     sourceTag={t('preview.sourceTab')}
                     exportTag={t(settingsPreview ? 'preview.settingsTag' : 'preview.outputTab')}
-                    onSourceError={onSourceLayerError}
+                    onSourceError={() => dispatch({ type: 'sourceLayerFailed' })}
                   >
-                      <video
-                        ref={videoRef}
-                        className="q-preview__video"
-                        playsInline
-                        preload="auto"
-                        loop={loop}
-                        onClick={comparing ? undefined : togglePlay}
-                        onLoadedMetadata={onLoadedMetadata}
-                        onLoadedData={onLoadedData}
-                        onTimeUpdate={(event) => setPosition(event.currentTarget.currentTime)}
-                        onPlay={() => setPlaying(true)}
-                        onPause={() => setPlaying(false)}
-                        onEnded={() => !loop && setPlaying(false)}
-                        onError={onPlaybackError}
-                      />
+                    {video}
                   </CompareView>
                 ) : url !== null ? (
-                  <video
-                    ref={videoRef}
-                    className="q-preview__video"
-                    playsInline
-                    preload="auto"
-                    loop={loop}
-                    onClick={comparing ? undefined : togglePlay}
-                    onLoadedMetadata={onLoadedMetadata}
-                    onLoadedData={onLoadedData}
-                    onTimeUpdate={(event) => setPosition(event.currentTarget.currentTime)}
-                    onPlay={() => setPlaying(true)}
-                    onPause={() => setPlaying(false)}
-                    onEnded={() => !loop && setPlaying(false)}
-                    onError={onPlaybackError}
-                  />
+                  video
                 ) : null}
               </div>
 
@@ -454,13 +168,13 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                       <div className="q-preview__render-fill" style={{ width: `${renderPercent}%` }} />
                     </div>
                     <span className="q-preview__render-label">{renderLabel} {formatPercent(lang, renderPercent)}</span>
-                    <button type="button" className="q-btn q-btn--small" onClick={cancelSettingsPreview}>
+                    <button type="button" className="q-btn q-btn--small" onClick={controls.cancelSettingsPreview}>
                       {t('preview.settingsCancel')}
                     </button>
                   </>
                 ) : (
                   <Tip content={t('preview.settingsTip')}>
-                    <button type="button" className="q-btn q-btn--small" onClick={previewSettings}>
+                    <button type="button" className="q-btn q-btn--small" onClick={controls.previewSettings}>
                       <SlidersHorizontal size={14} aria-hidden="true" />
                       {t('preview.settingsButton')}
                     </button>
@@ -479,7 +193,7 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                         type="button"
                         className={zoom === choice ? 'q-btn q-btn--small q-preview__toggle q-preview__toggle--on' : 'q-btn q-btn--small q-preview__toggle'}
                         aria-pressed={zoom === choice}
-                        onClick={() => setZoom(choice)}
+                        onClick={() => dispatch({ type: 'zoomChosen', zoom: choice })}
                       >
                         {choice === 'fit' ? t('preview.zoomFit') : formatPercent(lang, choice * 100)}
                       </button>
@@ -519,7 +233,7 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                       type="button"
                       className={speed === choice ? 'q-btn q-btn--small q-preview__toggle q-preview__toggle--on' : 'q-btn q-btn--small q-preview__toggle'}
                       aria-pressed={speed === choice}
-                      onClick={() => setSpeed(choice)}
+                      onClick={() => dispatch({ type: 'speedChosen', speed: choice })}
                     >
                       {speedLabel(choice, lang)}
                     </button>
@@ -551,7 +265,7 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                   <TransportButton tip={t('preview.forward5')} label={t('preview.forward5')} disabled={!url} onClick={() => seek(position + JUMP_SECONDS)}>
                     <FastForward size={16} />
                   </TransportButton>
-                  <TransportButton tip={t('preview.loop')} label={t('preview.loop')} pressed={loop} onClick={() => setLoop((on) => !on)}>
+                  <TransportButton tip={t('preview.loop')} label={t('preview.loop')} pressed={loop} onClick={() => dispatch({ type: 'loopToggled' })}>
                     <Repeat size={16} />
                   </TransportButton>
                 </div>
@@ -562,7 +276,7 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                     className="q-btn q-btn--ghost q-btn--icon"
                     aria-label={muted ? t('preview.unmute') : t('preview.mute')}
                     disabled={!hasAudio}
-                    onClick={() => setMuted((on) => !on)}
+                    onClick={() => dispatch({ type: 'muteToggled' })}
                   >
                     {soundOff ? <VolumeX size={16} aria-hidden="true" /> : <Volume2 size={16} aria-hidden="true" />}
                   </button>
@@ -574,9 +288,7 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
                     step={0.05}
                     disabled={!hasAudio}
                     onValueChange={([next]) => {
-                      if (next === undefined) return;
-                      setVolume(next);
-                      if (next > 0) setMuted(false);
+                      if (next !== undefined) dispatch({ type: 'volumeChanged', volume: next });
                     }}
                   >
                     <Slider.Track className="q-preview-slider__track">
