@@ -269,24 +269,67 @@ export function resolveEffectiveFps(targetFps: string | null | undefined, source
   return { numericFps: measured, ffmpegRate: null };
 }
 
+export const AUDIO_BITRATES_KBPS = [128, 192, 256, 320] as const;
+export type AudioBitrateKbps = (typeof AUDIO_BITRATES_KBPS)[number];
+
+/** The rates offered; a stored 0 is also taken and read as 48000. */
+export const AUDIO_SAMPLE_RATES_HZ = [48000, 44100] as const;
+export type AudioSampleRateHz = (typeof AUDIO_SAMPLE_RATES_HZ)[number];
+
+/** What each codec takes: its depths, profiles, containers and quality range. */
+export interface CodecRule {
+  bitDepths: readonly VideoBitDepth[];
+  defaultBitDepth: VideoBitDepth;
+  /** The profile drop-down's table; null where the codec has none and "high" is stored. */
+  profileTable: readonly CodecProfileOption<VideoProfileId>[] | null;
+  defaultProfile: Readonly<Record<VideoBitDepth, VideoProfileId>>;
+  /** The containers the codec may sit in; a codec click moves to the first when the current one is not listed. */
+  containers: readonly ContainerFormat[];
+  /** The range of `qualityCrf`; the studio codecs do not read it but keep it for a later switch. */
+  crfMin: number;
+  crfMax: number;
+}
+
+const GENERIC_PROFILE = { 8: 'high', 10: 'high' } as const;
+
+export const CODEC_RULES: Readonly<Record<VideoCodec, Readonly<CodecRule>>> = {
+  prores: {
+    bitDepths: [10], defaultBitDepth: 10, profileTable: PRORES_PROFILES, defaultProfile: { 8: 'hq', 10: 'hq' },
+    containers: ['mov'], crfMin: 0, crfMax: 51,
+  },
+  dnxhr: {
+    bitDepths: [8, 10], defaultBitDepth: 8, profileTable: DNXHR_PROFILES, defaultProfile: { 8: 'dnxhr_hq', 10: 'dnxhr_hqx' },
+    containers: ['mov'], crfMin: 0, crfMax: 51,
+  },
+  dnxhd: {
+    bitDepths: [8, 10], defaultBitDepth: 8, profileTable: DNXHD_TIERS, defaultProfile: { 8: '185', 10: '185x' },
+    containers: ['mov'], crfMin: 0, crfMax: 51,
+  },
+  h264: { bitDepths: [8, 10], defaultBitDepth: 8, profileTable: null, defaultProfile: GENERIC_PROFILE, containers: ['mov', 'mp4'], crfMin: 0, crfMax: 51 },
+  h265: { bitDepths: [8, 10], defaultBitDepth: 8, profileTable: null, defaultProfile: GENERIC_PROFILE, containers: ['mov', 'mp4'], crfMin: 0, crfMax: 51 },
+  // SVT-AV1 takes 0 to 63.
+  av1: { bitDepths: [8, 10], defaultBitDepth: 8, profileTable: null, defaultProfile: GENERIC_PROFILE, containers: ['mp4'], crfMin: 0, crfMax: 63 },
+};
+
+/** The rule of a codec; null for a text that names none. */
+export function codecRuleOf(codec: unknown): Readonly<CodecRule> | null {
+  return typeof codec === 'string' && Object.hasOwn(CODEC_RULES, codec) ? CODEC_RULES[codec as VideoCodec] : null;
+}
+
+/** The profile ids a codec takes, in the order the panel lists them. */
+export function profileIdsOf(codec: VideoCodec): readonly VideoProfileId[] {
+  return CODEC_RULES[codec].profileTable?.map((entry) => entry.id) ?? ['high'];
+}
+
 /** ProRes is 10-bit only; every other codec offers both depths. */
 export function getSupportedBitDepthsForCodec(codec: string): VideoBitDepth[] {
-  return codec === 'prores' ? [10] : [8, 10];
+  return [...(codecRuleOf(codec)?.bitDepths ?? VIDEO_BIT_DEPTHS)];
 }
 
 export function getDefaultBitDepthForCodec(codec: string): VideoBitDepth {
-  return codec === 'prores' ? 10 : 8;
+  return codecRuleOf(codec)?.defaultBitDepth ?? 8;
 }
 
 export function getDefaultProfileForCodec(codec: string, bitDepth: number): VideoProfileId {
-  switch (codec) {
-    case 'prores':
-      return 'hq';
-    case 'dnxhr':
-      return bitDepth === 10 ? 'dnxhr_hqx' : 'dnxhr_hq';
-    case 'dnxhd':
-      return bitDepth === 10 ? '185x' : '185';
-    default:
-      return 'high';
-  }
+  return codecRuleOf(codec)?.defaultProfile[bitDepth === 10 ? 10 : 8] ?? 'high';
 }
