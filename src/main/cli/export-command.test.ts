@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Command } from 'commander';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateClip, makeTempDir, probeStreams, removeDir } from '../../../test/helpers/clips.js';
-import { DEFAULT_EXPORT_CONFIG } from '../../shared/export-config.js';
+import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
 import type { AppSettings } from '../../shared/settings-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { nearestUpscaleModel, writeOnnxModel } from '../../../test/helpers/onnx-models.js';
@@ -152,6 +152,25 @@ describe('quorvane export', () => {
       'error: AV1 codec requires the .MP4 container (incompatible with .MOV).\n  fix: Switch to .MP4 (--format mp4)',
       'Export refused: apply the fix above or change the flags.',
     ]);
+    expect(existsSync(out)).toBe(false);
+  });
+
+  it.each<[string, Partial<ExportConfig>, string]>([
+    ['a quality below its range', { qualityCrf: -1 }, 'error: Export setting refused: “qualityCrf” is -1, expected a whole number from 0 to 51.'],
+    ['a scale that does not exist', { scaleFactor: 7 as ExportConfig['scaleFactor'] }, 'error: Export setting refused: “scaleFactor” is 7, expected 1, 2, 3 or 4.'],
+  ])('refuses a saved configuration with %s before any tool is looked for (exit 2)', async (_label, damage, message) => {
+    const out = path.join(dir, 'damaged-out');
+    let detected = false;
+    const ran = await run([clip, '--use-settings', '-o', out], {
+      // a settings source that does not repair what it reads
+      loadSettings: () => ({ ...loadSettings({ dataDir: settingsDir }), lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, ...damage } }),
+      detect: async () => {
+        detected = true;
+        return binaries;
+      },
+    });
+    expect(ran).toEqual({ code: 2, out: [], err: [message] });
+    expect(detected).toBe(false);
     expect(existsSync(out)).toBe(false);
   });
 

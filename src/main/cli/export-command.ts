@@ -6,6 +6,7 @@ import path from 'node:path';
 import { InvalidArgumentError, Option, type Command } from 'commander';
 import cliProgress from 'cli-progress';
 import { evaluateCompatibility } from '../../shared/compatibility.js';
+import { parseExportConfig } from '../../shared/export-config-model.js';
 import {
   AUDIO_CODECS,
   AUDIO_MODES,
@@ -310,6 +311,13 @@ export async function runExportCommand(
     deps.err(cliText('line.error', { message: error.message }));
     return EXIT_CONFIG;
   }
+  // What the flags built goes through the same check as the window's configuration.
+  const checked = parseExportConfig(config);
+  if (!checked.ok) {
+    deps.err(cliText('line.error', { message: backendText(checked.message) }));
+    return EXIT_CONFIG;
+  }
+  config = checked.config;
   // A wrong model file is refused now by its name, not by ONNX Runtime's parse error mid-run.
   if (config.aiModelPreset === 'custom' && config.customOnnxPath.trim() !== '') {
     const model = await checkCustomModel(config.customOnnxPath);

@@ -2,13 +2,11 @@
 // panel (a codec brings its depth, profile and container; a DNx profile brings its depth).
 import path from 'node:path';
 import {
-  DNXHD_TIERS,
-  DNXHR_PROFILES,
-  PRORES_PROFILES,
+  AUDIO_BITRATES_KBPS,
+  AUDIO_SAMPLE_RATES_HZ,
   VIDEO2X_MODELS,
-  getDefaultBitDepthForCodec,
-  getDefaultProfileForCodec,
-  getSupportedBitDepthsForCodec,
+  VIDEO_CODECS,
+  profileIdsOf,
   type AudioCodec,
   type AudioMode,
   type ContainerFormat,
@@ -21,6 +19,13 @@ import {
   type VideoBitDepth,
   type VideoCodec,
 } from '../../shared/export-config.js';
+import {
+  applyBitDepthChoice,
+  applyCodecChoice,
+  applyProfileChoice,
+  codecTakesBitDepth,
+  depthOfProfile,
+} from '../../shared/export-config-model.js';
 import type { HardwareAccelMode } from '../../shared/hardware-accel.js';
 import { cliText } from './cli-texts.js';
 
@@ -62,63 +67,31 @@ export class ExportFlagsError extends Error {
 export const SCALE_CHOICES = ['1', '2', '3', '4'] as const;
 export const ENGINE_CHOICES = ['lanczos', 'video2x'] as const;
 export const AI_PRESET_CHOICES = ['none', 'fast', 'balanced', 'high'] as const;
-export const AUDIO_BITRATE_CHOICES = ['128', '192', '256', '320'] as const;
-export const SAMPLE_RATE_CHOICES = ['48000', '44100'] as const;
+export const AUDIO_BITRATE_CHOICES: readonly string[] = AUDIO_BITRATES_KBPS.map(String);
+export const SAMPLE_RATE_CHOICES: readonly string[] = AUDIO_SAMPLE_RATES_HZ.map(String);
 
 /** The profile ids each codec accepts, in the order the UI lists them. */
-export const PROFILES_BY_CODEC: Readonly<Record<VideoCodec, readonly { id: string; bitDepth?: VideoBitDepth }[]>> = {
-  prores: PRORES_PROFILES,
-  dnxhr: DNXHR_PROFILES,
-  dnxhd: DNXHD_TIERS,
-  h264: [{ id: 'high' }],
-  h265: [{ id: 'high' }],
-  av1: [{ id: 'high' }],
-};
+export const PROFILES_BY_CODEC: Readonly<Record<VideoCodec, readonly { id: string }[]>> = Object.fromEntries(
+  VIDEO_CODECS.map((codec) => [codec, profileIdsOf(codec).map((id) => ({ id }))]),
+) as unknown as Record<VideoCodec, readonly { id: string }[]>;
 
-const STUDIO_CODECS: readonly VideoCodec[] = ['prores', 'dnxhr', 'dnxhd'];
-
-/** What the export panel does on a click on a codec. */
-function switchCodec(config: ExportConfig, codec: VideoCodec): void {
-  const supported = getSupportedBitDepthsForCodec(codec);
-  const depth = config.videoCodec === 'prores' || !supported.includes(config.videoBitDepth)
-    ? getDefaultBitDepthForCodec(codec)
-    : config.videoBitDepth;
-  config.videoCodec = codec;
-  config.videoBitDepth = depth;
-  config.videoProfile = getDefaultProfileForCodec(codec, depth);
-  if (STUDIO_CODECS.includes(codec)) config.container = 'mov';
-  else if (codec === 'av1') config.container = 'mp4';
+function setBitDepth(config: ExportConfig, depth: VideoBitDepth): ExportConfig {
+  if (!codecTakesBitDepth(config.videoCodec, depth)) {
+    throw new ExportFlagsError(cliText('flags.depth', { codec: config.videoCodec.toUpperCase(), bits: depth }));
+  }
+  return applyBitDepthChoice(config, depth);
 }
 
-function setBitDepth(config: ExportConfig, depth: VideoBitDepth): void {
-  const codec = config.videoCodec;
-  if (!getSupportedBitDepthsForCodec(codec).includes(depth)) {
-    throw new ExportFlagsError(cliText('flags.depth', { codec: codec.toUpperCase(), bits: depth }));
+function setProfile(config: ExportConfig, profile: string, depthGiven: VideoBitDepth | undefined): ExportConfig {
+  const ids = profileIdsOf(config.videoCodec);
+  if (!(ids as readonly string[]).includes(profile)) {
+    throw new ExportFlagsError(cliText('flags.foreignProfile', { profile, codec: config.videoCodec, list: ids.join(', ') }));
   }
-  config.videoBitDepth = depth;
-  if (codec === 'dnxhr' || codec === 'dnxhd') {
-    const entries = PROFILES_BY_CODEC[codec];
-    if (!entries.some((e) => e.id === config.videoProfile && e.bitDepth === depth)) {
-      config.videoProfile = getDefaultProfileForCodec(codec, depth);
-    }
+  const depth = depthOfProfile(config.videoCodec, profile);
+  if (depth !== null && depthGiven !== undefined && depthGiven !== depth) {
+    throw new ExportFlagsError(cliText('flags.profileDepth', { profile, bits: depth, given: depthGiven }));
   }
-}
-
-function setProfile(config: ExportConfig, profile: string, depthGiven: VideoBitDepth | undefined): void {
-  const entries = PROFILES_BY_CODEC[config.videoCodec];
-  const entry = entries.find((e) => e.id === profile);
-  if (!entry) {
-    throw new ExportFlagsError(
-      cliText('flags.foreignProfile', { profile, codec: config.videoCodec, list: entries.map((e) => e.id).join(', ') }),
-    );
-  }
-  config.videoProfile = entry.id;
-  if ((config.videoCodec === 'dnxhr' || config.videoCodec === 'dnxhd') && entry.bitDepth) {
-    if (depthGiven !== undefined && depthGiven !== entry.bitDepth) {
-      throw new ExportFlagsError(cliText('flags.profileDepth', { profile, bits: entry.bitDepth, given: depthGiven }));
-    }
-    config.videoBitDepth = entry.bitDepth;
-  }
+  return applyProfileChoice(config, profile);
 }
 
 /** `--ai`: a preset id, "custom" (the saved model file), or the path of an .onnx file. */
@@ -135,7 +108,7 @@ function setAi(config: ExportConfig, value: string): void {
 
 /** The configuration of an export: `base` changed by each flag that was given. */
 export function buildExportConfigFromFlags(base: Readonly<ExportConfig>, flags: ExportFlags): ExportConfig {
-  const config: ExportConfig = { ...base };
+  let config: ExportConfig = { ...base };
   if (flags.scale !== undefined) config.scaleFactor = flags.scale;
   if (flags.engine !== undefined) config.upscaleEngine = flags.engine === 'lanczos' ? 'ffmpeg_lanczos' : 'video2x';
   if (flags.video2xProcessor !== undefined && flags.video2xProcessor !== config.video2xProcessor) {
@@ -159,9 +132,9 @@ export function buildExportConfigFromFlags(base: Readonly<ExportConfig>, flags: 
   if (flags.denoise !== undefined) config.aiNoiseReduction = flags.denoise;
   if (flags.rate !== undefined) config.targetFps = flags.rate;
   if (flags.fpsMode !== undefined) config.fpsMode = flags.fpsMode;
-  if (flags.encoder !== undefined) switchCodec(config, flags.encoder);
-  if (flags.bitDepth !== undefined) setBitDepth(config, flags.bitDepth);
-  if (flags.profile !== undefined) setProfile(config, flags.profile, flags.bitDepth);
+  if (flags.encoder !== undefined) config = applyCodecChoice(config, flags.encoder);
+  if (flags.bitDepth !== undefined) config = setBitDepth(config, flags.bitDepth);
+  if (flags.profile !== undefined) config = setProfile(config, flags.profile, flags.bitDepth);
   if (flags.format !== undefined) config.container = flags.format;
   if (flags.crf !== undefined) config.qualityCrf = flags.crf;
   if (flags.hwaccel !== undefined) {

@@ -3,23 +3,22 @@
 import type { AiModelEntryWithState, ModelDownloadProgress } from '../../../shared/ai-model-types.js';
 import {
   AI_MODEL_PRESETS,
-  DNXHD_TIERS,
-  DNXHR_PROFILES,
-  PRORES_PROFILES,
-  getDefaultBitDepthForCodec,
-  getDefaultProfileForCodec,
-  getSupportedBitDepthsForCodec,
+  AUDIO_BITRATES_KBPS as SHARED_AUDIO_BITRATES_KBPS,
+  AUDIO_SAMPLE_RATES_HZ,
+  CODEC_RULES,
+  VIDEO_CODECS,
   type AiModelPresetId,
   type AiModelPresetOption,
   type AudioCodec,
+  type AudioSampleRateHz,
   type CodecProfileOption,
   type ExportConfig,
   type TargetFps,
   type UpscaleEngine,
   type Video2xProcessor,
-  type VideoBitDepth,
   type VideoCodec,
 } from '../../../shared/export-config.js';
+import { applyBitDepthChoice, applyCodecChoice, applyProfileChoice as applySharedProfileChoice } from '../../../shared/export-config-model.js';
 import {
   resolveEffectiveHardwareAccel,
   type ResolvedHardwareAccelMode,
@@ -107,52 +106,15 @@ export const CODEC_BUTTONS: readonly CodecButton[] = [
   { codec: 'dnxhd', label: videoCodecName('dnxhd'), hintKey: 'export.codec.dnxhdHint' },
 ];
 
-const MOV_CODECS: readonly VideoCodec[] = ['prores', 'dnxhr', 'dnxhd'];
-
-/**
- * A codec click: depth, profile and container follow. Leaving ProRes lands on the new codec's
- * default depth (8 bits) rather than carrying ProRes's forced 10 over.
- */
-export function applyCodecClick(config: ExportConfig, codec: VideoCodec): ExportConfig {
-  let depth: VideoBitDepth;
-  if (config.videoCodec === 'prores') depth = getDefaultBitDepthForCodec(codec);
-  else if (getSupportedBitDepthsForCodec(codec).includes(config.videoBitDepth)) depth = config.videoBitDepth;
-  else depth = getDefaultBitDepthForCodec(codec);
-  let container = config.container;
-  if (MOV_CODECS.includes(codec)) container = 'mov';
-  else if (codec === 'av1') container = 'mp4';
-  return {
-    ...config,
-    videoCodec: codec,
-    videoBitDepth: depth,
-    videoProfile: getDefaultProfileForCodec(codec, depth),
-    container,
-  };
-}
+/** A codec click: depth, profile and container follow (the rules the command line applies too). */
+export const applyCodecClick = applyCodecChoice;
 
 /** A depth click; the Avid codecs move to a profile of that depth when the current one is not. */
-export function applyBitDepthClick(config: ExportConfig, depth: VideoBitDepth): ExportConfig {
-  if (!getSupportedBitDepthsForCodec(config.videoCodec).includes(depth)) return config;
-  let profile = config.videoProfile;
-  const fits = (table: readonly CodecProfileOption<string>[]) =>
-    table.some((entry) => entry.id === profile && entry.bitDepth === depth);
-  if (config.videoCodec === 'dnxhr' && !fits(DNXHR_PROFILES)) profile = depth === 10 ? 'dnxhr_hqx' : 'dnxhr_hq';
-  if (config.videoCodec === 'dnxhd' && !fits(DNXHD_TIERS)) profile = depth === 10 ? '185x' : '185';
-  return { ...config, videoBitDepth: depth, videoProfile: profile };
-}
+export const applyBitDepthClick = applyBitDepthChoice;
 
 /** The profile table the codec's drop-down lists; none for H.264, H.265 and AV1. */
 export function profileTableOf(codec: string): readonly CodecProfileOption<string>[] | null {
-  switch (codec) {
-    case 'prores':
-      return PRORES_PROFILES;
-    case 'dnxhr':
-      return DNXHR_PROFILES;
-    case 'dnxhd':
-      return DNXHD_TIERS;
-    default:
-      return null;
-  }
+  return (VIDEO_CODECS as readonly string[]).includes(codec) ? CODEC_RULES[codec as VideoCodec].profileTable : null;
 }
 
 export function profileListLabelKey(codec: string): CatalogKey | null {
@@ -170,10 +132,8 @@ export function profileListLabelKey(codec: string): CatalogKey | null {
 
 /** A profile choice; the Avid codecs take the profile's own depth with it. */
 export function applyProfileChoice(config: ExportConfig, profileId: string): ExportConfig {
-  const entry = profileTableOf(config.videoCodec)?.find((option) => option.id === profileId);
-  if (!entry) return config;
-  if (config.videoCodec === 'prores') return { ...config, videoProfile: entry.id };
-  return { ...config, videoProfile: entry.id, videoBitDepth: entry.bitDepth };
+  // Only a codec with a drop-down has a choice to make.
+  return profileTableOf(config.videoCodec) === null ? config : applySharedProfileChoice(config, profileId);
 }
 
 function profileTextKey(codec: string, id: string): string {
@@ -354,12 +314,14 @@ export const AUDIO_CODEC_CHOICES: readonly { value: AudioCodec; key: CatalogKey 
   { value: 'alac', key: 'export.audio.alac' },
 ];
 
-export const AUDIO_BITRATES_KBPS: readonly number[] = [128, 192, 256, 320];
+export const AUDIO_BITRATES_KBPS: readonly number[] = SHARED_AUDIO_BITRATES_KBPS;
 
-export const SAMPLE_RATE_CHOICES: readonly { value: number; key: CatalogKey }[] = [
-  { value: 48000, key: 'export.audio.sr48' },
-  { value: 44100, key: 'export.audio.sr44' },
-];
+const SAMPLE_RATE_KEYS: Readonly<Record<AudioSampleRateHz, CatalogKey>> = { 48000: 'export.audio.sr48', 44100: 'export.audio.sr44' };
+
+export const SAMPLE_RATE_CHOICES: readonly { value: number; key: CatalogKey }[] = AUDIO_SAMPLE_RATES_HZ.map((value) => ({
+  value,
+  key: SAMPLE_RATE_KEYS[value],
+}));
 
 /** Only the compressed formats take a bitrate. */
 export function hasAudioBitrate(codec: string): boolean {
