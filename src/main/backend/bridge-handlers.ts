@@ -12,6 +12,7 @@ import type {
 } from '../../shared/bridge-contract.js';
 import { backendTextCodes } from '../../shared/backend-texts.js';
 import type { ExportConfig } from '../../shared/export-config.js';
+import { parseExportConfig } from '../../shared/export-config-model.js';
 import {
   dialogWords,
   PICK_FILES_FILTERS,
@@ -64,6 +65,13 @@ function requireStringList(value: unknown): string[] {
 function requireRecord<T>(value: unknown): T {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
   return value as T;
+}
+
+/** The page's configuration, each field checked: a forged or damaged one is refused, naming its field, before anything runs. */
+function checkedExportConfig(value: unknown): ExportConfig {
+  const parsed = parseExportConfig(requireRecord(value));
+  if (!parsed.ok) throw new Error(parsed.message);
+  return parsed.config;
 }
 
 /**
@@ -195,7 +203,7 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
 
     async startQueue(items, config) {
       const queueItems = queueItemsFromPage(items);
-      const exportConfig = requireRecord<ExportConfig>(config);
+      const exportConfig = checkedExportConfig(config);
       // The page may cancel while the tools are detected or the farm reached: that cancel is this run's.
       const release = queue.expectRun();
       let detected: Awaited<ReturnType<typeof binaries.detectAfresh>>;

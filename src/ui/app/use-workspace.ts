@@ -24,6 +24,7 @@ import { dropNeedsImportText } from './ui-texts.js';
 import { messageOf } from './error-message.js';
 import { backendText } from '../../shared/backend-texts.js';
 import { askNotificationPermission, notifyQueueEnd, windowTitle } from './queue-end-notice.js';
+import { usePendingImports } from './use-pending-imports.js';
 
 export const NOTICE_MS = 5000;
 export const COPIED_MS = 2000;
@@ -192,6 +193,9 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
     },
     [bridge, safeDispatch, showNotice, t],
   );
+
+  // the command line's files, and those a later launch hands over, once the terms are accepted
+  usePendingImports(bridge, state.settingsLoaded && state.termsAccepted, importPaths);
 
   const importFromDialog = useCallback(() => {
     void (async () => {
