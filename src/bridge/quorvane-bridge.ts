@@ -69,6 +69,7 @@ export function createQuorvaneBridge(client: BridgeClient): QuorvaneBridge {
     onModelDownloadProgress: subscribe('onModelDownloadProgress'),
     onSettingsPreviewProgress: subscribe('onSettingsPreviewProgress'),
     onAppCloseRequested: subscribe('onAppCloseRequested', normalizeCloseRequest),
+    onImportRequested: subscribe('onImportRequested'),
     getPathForFile: (file) => withParkedFile(file, (marker) => call('resolveDroppedFilePath', [marker])),
     toPlayableMediaUrl,
   };

@@ -56,6 +56,12 @@ export interface FolderListing {
 /** Which files a listing shows: one filter of the dialog, or none (folder picking). */
 export type FolderListingFilter = FileFilterId | 'folders-only';
 
+/** The payload of `onImportRequested`: files wait for the page, to be had with `takePendingImports`. */
+export interface ImportRequest {
+  /** How many paths wait (a folder counts once, before it is listed). */
+  count: number;
+}
+
 /** The payload of `onAppCloseRequested` as the UI receives it. */
 export interface AppCloseRequest {
   isExporting: boolean;
@@ -102,6 +108,9 @@ export interface BridgeOperations {
   saveFarmPassword: Op<[password: string], void>;
   /** Whether a farm password is stored; the password itself never comes back to the page. */
   hasFarmPassword: Op<[], boolean>;
+  /** The files given on the command line or handed over by a later launch, folders listed as the
+   * built-in browser lists them; each path is given once, to the first page that asks. */
+  takePendingImports: Op<[], string[]>;
 }
 
 export type BridgeOperationName = keyof BridgeOperations;
@@ -116,6 +125,8 @@ export interface BridgeEvents {
   onModelDownloadProgress: ModelDownloadProgress;
   onSettingsPreviewProgress: SettingsPreviewProgress;
   onAppCloseRequested: AppCloseRequest;
+  /** A later launch handed files over (the page takes them once it is ready). */
+  onImportRequested: ImportRequest;
 }
 
 export type BridgeEventName = keyof BridgeEvents;
@@ -125,10 +136,11 @@ export const BRIDGE_OPERATION_NAMES = [
   'listAiModels', 'downloadAiModel', 'deleteAiModel', 'probeMedia', 'preparePreview', 'renderSettingsPreview', 'cancelSettingsPreview', 'startQueue', 'cancelQueue',
   'openFolder', 'showItemInFolder', 'openExternalUrl', 'getDonationQr', 'confirmAppClose', 'quitAppImmediately',
   'resolveDroppedFilePath', 'getHostCapabilities', 'listFolder', 'testFarmConnection', 'saveFarmPassword', 'hasFarmPassword',
+  'takePendingImports',
 ] as const satisfies readonly BridgeOperationName[];
 
 export const BRIDGE_EVENT_NAMES = [
-  'onJobProgress', 'onJobDone', 'onQueueFinished', 'onModelDownloadProgress', 'onSettingsPreviewProgress', 'onAppCloseRequested',
+  'onJobProgress', 'onJobDone', 'onQueueFinished', 'onModelDownloadProgress', 'onSettingsPreviewProgress', 'onAppCloseRequested', 'onImportRequested',
 ] as const satisfies readonly BridgeEventName[];
 
 // Compile-time check that the name lists above miss nothing.

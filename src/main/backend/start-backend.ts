@@ -14,6 +14,15 @@ import { createDefaultAiEngine, createDefaultServices, type BackendServices } fr
 import { createBridgeDispatcher, createBridgeHandlers } from './bridge-handlers.js';
 import { donationQrCandidates } from './load-donation-qr-data-url.js';
 import { appIconCandidates, resolveAppIconPath } from './resolve-app-icon-path.js';
+import {
+  createInstanceSecret,
+  HAND_OVER_MAX_BYTES,
+  HAND_OVER_PATH,
+  handOverPaths,
+  PendingImports,
+  removeInstanceFile,
+  writeInstanceFile,
+} from './single-instance.js';
 
 /** How long a headless run outlives its last page (a reload must not end it). */
 export const HEADLESS_GRACE_MS = 15_000;
@@ -54,6 +63,10 @@ export interface BackendOptions {
   /** Quit requests from the system (SIGINT, SIGTERM, SIGHUP) go through the close protocol. */
   handleSignals?: boolean;
   headlessGraceMs?: number;
+  /** Absolute paths of files and folders to import once the page is ready (the command line's). */
+  importPaths?: readonly string[];
+  /** Leave the instance file for later launches to hand their files to (`open`); never in serve mode. */
+  singleInstance?: boolean;
 }
 
 export interface RunningBackend {
@@ -63,6 +76,8 @@ export interface RunningBackend {
   /** 'window' when the host drives the window, else the page is the user's own. */
   readonly mode: 'window' | 'headless' | 'serve';
   readonly whenQuit: Promise<void>;
+  /** The files waiting for the page. */
+  readonly pendingImports: PendingImports;
   /** The current main window, if any. */
   window(): AppWindow | null;
 }
@@ -100,6 +115,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
   });
 
+  const pendingImports = new PendingImports((count) => push('onImportRequested', { count }));
+  pendingImports.add(options.importPaths ?? []);
+  const singleInstance = options.singleInstance === true && requested !== 'serve';
+  const instanceSecret = singleInstance ? createInstanceSecret() : null;
+
   const appRoot = host.getAppRootDir();
   const resourcesDir = host.getResourcesDir();
   const uiDir = options.uiDir !== undefined ? options.uiDir : await prepareUiDir({ appRoot, log: print });
@@ -114,6 +134,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       void run.catch(() => undefined).finally(() => runs.delete(run));
     },
     donationQrCandidates: donationQrCandidates(appRoot, resourcesDir),
+    pendingImports,
   });
   // A settings preview under way when the application quits: its programs stopped, its files removed.
   cleanups.push(() => handlers.cancelSettingsPreview());
@@ -124,8 +145,30 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     iconPath: await resolveAppIconPath(appIconCandidates(appRoot, resourcesDir)),
     dispatch: createBridgeDispatcher(handlers),
     media: services.handleMediaRequest,
+    handOver: instanceSecret
+      ? {
+          path: HAND_OVER_PATH,
+          secret: instanceSecret,
+          maxBytes: HAND_OVER_MAX_BYTES,
+          parse: handOverPaths,
+          accept: (paths) => {
+            pendingImports.add(paths);
+            void lifecycle.mainWindow?.focus().catch(() => undefined);
+          },
+        }
+      : undefined,
   });
   const appServer = server;
+  if (instanceSecret) {
+    // from here on a later launch hands its files to this one; the file goes with the quit
+    const dataDir = host.getUserDataDir();
+    try {
+      writeInstanceFile(dataDir, { pid: process.pid, origin: appServer.origin, secret: instanceSecret });
+      cleanups.push(() => removeInstanceFile(dataDir, instanceSecret));
+    } catch {
+      // a read-only data folder: this run simply stays alone
+    }
+  }
 
   async function createWindow(): Promise<AppWindow | null> {
     const browserPath = host.findBrowser(options.browserPath);
@@ -176,6 +219,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     queue,
     mode,
     whenQuit: lifecycle.whenQuit,
+    pendingImports,
     window: () => lifecycle.mainWindow,
   };
 }

@@ -1,6 +1,8 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { LOOPBACK_LISTEN_HOSTS, type LoopbackListenHost } from '../host/app-server.js';
 import { startBackend, type BackendMode } from '../backend/start-backend.js';
+import { handOverToRunningInstance, resolveCommandPaths } from '../backend/single-instance.js';
+import { getUserDataDir } from '../settings/app-paths.js';
 import { backendText } from './backend-text.js';
 import { cliLanguage } from './cli-language.js';
 import { cliText, withPlaceholders } from './cli-texts.js';
@@ -28,9 +30,19 @@ export function startLine(line: string): string {
   return line;
 }
 
-async function run(mode: BackendMode, options: { port?: number; host?: LoopbackListenHost; browser?: string }): Promise<void> {
+async function run(mode: BackendMode, names: string[], options: { port?: number; host?: LoopbackListenHost; browser?: string }): Promise<void> {
+  const importPaths = resolveCommandPaths(names);
+  // `open` while the application runs: the files go to it, and this launch ends there
+  const singleInstance = mode !== 'serve';
+  if (singleInstance && (await handOverToRunningInstance(getUserDataDir(), importPaths)) === 'handed-over') {
+    console.log(cliText('app.handedOver'));
+    process.exitCode = 0;
+    return;
+  }
   const backend = await startBackend({
     mode,
+    importPaths,
+    singleInstance,
     port: options.port,
     listenHost: options.host,
     browserPath: options.browser ?? null,
@@ -46,14 +58,16 @@ export function registerAppCommands(program: Command): void {
   program
     .command('open', { isDefault: true })
     .description(cliText('command.open'))
+    .argument(withPlaceholders('[paths...]'), cliText('app.openPaths'))
     .option(withPlaceholders('--port <port>'), cliText('app.port'), parsePort)
     .option(withPlaceholders('--browser <path>'), cliText('app.browser'))
-    .action((options: { port?: number; browser?: string }) => run('auto', options));
+    .action((paths: string[], options: { port?: number; browser?: string }) => run('auto', paths, options));
 
   program
     .command('serve')
     .description(cliText('command.serve'))
+    .argument(withPlaceholders('[paths...]'), cliText('app.servePaths'))
     .option(withPlaceholders('--port <port>'), cliText('app.port'), parsePort)
     .option(withPlaceholders('--host <host>'), cliText('app.host', { list: LOOPBACK_LISTEN_HOSTS.join(', ') }), parseLoopbackHost)
-    .action((options: { port?: number; host?: LoopbackListenHost }) => run('serve', options));
+    .action((paths: string[], options: { port?: number; host?: LoopbackListenHost }) => run('serve', paths, options));
 }

@@ -144,6 +144,7 @@ export const CLI_TEXTS = {
 
   // The placeholders of values in usage lines and option flags ("--scale <factor>")
   'value.files': { en: 'files', fr: 'fichiers', es: 'archivos', de: 'Dateien' },
+  'value.paths': { en: 'paths', fr: 'chemins', es: 'rutas', de: 'Pfade' },
   'value.id': { en: 'id', fr: 'id', es: 'id', de: 'ID' },
   'value.factor': { en: 'factor', fr: 'facteur', es: 'factor', de: 'Faktor' },
   'value.engine': { en: 'engine', fr: 'moteur', es: 'motor', de: 'Engine' },
@@ -176,6 +177,24 @@ export const CLI_TEXTS = {
   'line.fix': { en: '  fix: {fix}', fr: '  correctif : {fix}', es: '  solución: {fix}', de: '  Abhilfe: {fix}' },
 
   // open and serve
+  'app.openPaths': {
+    en: 'video files or folders (their videos) to import; with the application already running, they go to its window',
+    fr: 'fichiers vidéo ou dossiers (leurs vidéos) à importer ; si l’application tourne déjà, ils vont à sa fenêtre',
+    es: 'archivos de vídeo o carpetas (sus vídeos) que importar; si la aplicación ya está abierta, van a su ventana',
+    de: 'zu importierende Videodateien oder Ordner (deren Videos); läuft die Anwendung schon, gehen sie an ihr Fenster',
+  },
+  'app.servePaths': {
+    en: 'video files or folders (their videos) to import into the page',
+    fr: 'fichiers vidéo ou dossiers (leurs vidéos) à importer dans la page',
+    es: 'archivos de vídeo o carpetas (sus vídeos) que importar en la página',
+    de: 'in die Seite zu importierende Videodateien oder Ordner (deren Videos)',
+  },
+  'app.handedOver': {
+    en: 'Quorvane is already running: handed over to its window.',
+    fr: 'Quorvane est déjà ouvert : transmis à sa fenêtre.',
+    es: 'Quorvane ya está abierto: se ha pasado a su ventana.',
+    de: 'Quorvane läuft bereits: an sein Fenster übergeben.',
+  },
   'app.port': {
     en: 'port of the local server (default: any free one)',
     fr: 'port du serveur local (par défaut : un port libre)',
@@ -763,10 +782,12 @@ export function formatNumber(value: number, lang: CliLanguage = cliLanguage()): 
   return lang === 'en' ? text : text.replace('.', ',');
 }
 
-/** `--scale <factor>`, `<files...>` with the values' placeholders in `lang`; names it does not know stay. */
+/** `--scale <factor>`, `<files...>`, `[paths...]` with the values' placeholders in `lang`; names it does not know stay. */
 export function withPlaceholders(text: string, lang: CliLanguage = cliLanguage()): string {
-  return text.replace(/<([^<>.]+)(\.\.\.)?>/g, (whole, name: string, dots: string | undefined) => {
+  // `[paths...]`, an optional value, the same way
+  return text.replace(/([<[])([^<>[\].]+)(\.\.\.)?([>\]])/g, (whole, open: string, name: string, dots: string | undefined, close: string) => {
     const key = `value.${name}`;
-    return key in CLI_TEXTS ? `<${cliText(key as CliTextKey, {}, lang)}${dots ?? ''}>` : whole;
+    if ((open === '<') !== (close === '>') || !(key in CLI_TEXTS)) return whole;
+    return `${open}${cliText(key as CliTextKey, {}, lang)}${dots ?? ''}${close}`;
   });
 }

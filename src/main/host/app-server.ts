@@ -8,7 +8,7 @@ import { BRIDGE_PATH, MEDIA_STREAM_PATH } from '../../shared/bridge-contract.js'
 import { createBridgeServer, type BridgeDispatch, type BridgeServer } from './bridge-server.js';
 import { serveMedia, type MediaRequestHandler } from './media-route.js';
 import { hasRepeatedHost, hasSessionCookie, isAllowedHost, isSameOrigin } from './request-guards.js';
-import { createLaunchTokens, createSessionToken, sessionCookieHeader } from './session-token.js';
+import { createLaunchTokens, createSessionToken, sessionCookieHeader, tokenMatches } from './session-token.js';
 import { resolveStaticPath, sendFile } from './static-files.js';
 import { UI_FALLBACK_PAGE } from './ui-fallback-page.js';
 
@@ -26,6 +26,8 @@ export interface AppServerOptions {
   iconPath?: string | null;
   dispatch: BridgeDispatch;
   media: MediaRequestHandler;
+  /** A later launch's files, posted with the instance's secret; absent, the route does not exist. */
+  handOver?: { path: string; secret: string; maxBytes: number; parse(body: string): string[] | null; accept(paths: string[]): void };
 }
 
 export interface AppServer {
@@ -68,6 +70,38 @@ function refuseUpgrade(socket: Duplex, status: 400 | 401 | 403 | 404): void {
   socket.destroy();
 }
 
+/** Reads a body up to `maxBytes`; null beyond it. */
+async function readBody(request: IncomingMessage, maxBytes: number): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > maxBytes) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Another launch of the same user, never a page: a browser always sends an Origin with a POST. */
+async function receiveHandOver(
+  request: IncomingMessage,
+  response: ServerResponse,
+  method: string,
+  handOver: NonNullable<AppServerOptions['handOver']>,
+): Promise<void> {
+  if (method !== 'POST') return plain(response, 405, 'Method Not Allowed', { Allow: 'POST' });
+  if (request.headers.origin !== undefined) return plain(response, 403, 'Forbidden');
+  const presented = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+  if (!tokenMatches(presented, handOver.secret)) return plain(response, 401, 'Unauthorized');
+  const body = await readBody(request, handOver.maxBytes);
+  if (body === null) return plain(response, 413, 'Payload Too Large', { Connection: 'close' });
+  const paths = handOver.parse(body);
+  if (!paths) return plain(response, 400, 'Bad Request');
+  handOver.accept(paths);
+  response.writeHead(204);
+  response.end();
+}
+
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const token = createSessionToken();
   const launchTokens = createLaunchTokens();
@@ -84,6 +118,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (!isAllowedHost(request.headers.host, port)) return plain(response, 403, 'Forbidden');
     const url = new URL(request.url ?? '/', `http://${request.headers.host}`);
     const method = request.method ?? 'GET';
+    if (options.handOver && url.pathname === options.handOver.path) return receiveHandOver(request, response, method, options.handOver);
     if (method !== 'GET' && method !== 'HEAD') return plain(response, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
 
     if (url.pathname === '/' && url.searchParams.has('token')) {
