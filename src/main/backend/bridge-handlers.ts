@@ -31,6 +31,7 @@ import type { AppLifecycle } from './app-lifecycle.js';
 import { createDefaultAiEngine, type BackendServices } from './backend-services.js';
 import { BinariesReuse } from './binaries-reuse.js';
 import { loadDonationQrDataUrl } from './load-donation-qr-data-url.js';
+import type { PendingImports } from './single-instance.js';
 
 export type BridgeHandlers = {
   [K in BridgeOperationName]: (...args: BridgeArgs<K>) => Promise<BridgeResult<K>>;
@@ -48,6 +49,8 @@ export interface HandlerContext {
   donationQrCandidates: readonly string[];
   /** Hands over an accepted queue run, which the quit lets finish its clean-up. */
   trackRun(run: Promise<void>): void;
+  /** The files waiting for the page (command line, hand-overs). */
+  pendingImports?: PendingImports;
   /** How long a detection serves the probes and previews that follow it (TOOL_REUSE_MS by default). */
   toolReuseMs?: number;
 }
@@ -288,6 +291,8 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     },
     saveFarmPassword: async (password) => storeFarmPassword(host.getUserDataDir(), requireString(password)),
     hasFarmPassword: async () => hasStoredFarmPassword(host.getUserDataDir()),
+
+    takePendingImports: async () => (ctx.pendingImports ? ctx.pendingImports.take() : []),
   }, previews, queueStarting);
 }
 
