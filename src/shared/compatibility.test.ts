@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   evaluateCompatibility,
-  isCustomModelRefused,
   localizeNotice,
-  recordCustomModelCheck,
   type CompatibilityItem,
   type CompatibilityNotice,
   type NoticeTextLookup,
@@ -214,19 +212,15 @@ describe('a custom model file the backend refused', () => {
   const refusal = '« cut.onnx » n’est pas un modèle ONNX valide.';
   const lookup: NoticeTextLookup = (key) => (key === 'notice.custom_onnx_missing.fix' ? 'Switch to Balanced' : key);
 
-  it('blocks the export with its message in the language, until a later check of the file accepts it', () => {
-    recordCustomModelCheck(file, { ok: false, message: refusal });
-    expect(isCustomModelRefused(file)).toBe(true);
-    const [notice, ...others] = evaluateCompatibility(config({ aiModelPreset: 'custom', customOnnxPath: ` ${file} ` }), [HD]);
+  it('blocks the export with its message in the language, for that file in custom mode only', () => {
+    const refused = { filePath: file, message: refusal };
+    const [notice, ...others] = evaluateCompatibility(config({ aiModelPreset: 'custom', customOnnxPath: ` ${file} ` }), [HD], refused);
     expect([notice, others]).toEqual([{ level: 'error', code: 'custom_onnx_invalid', patch: { aiModelPreset: 'balanced' }, detail: refusal }, []]);
     expect(localizeNotice(notice, 'prores', lookup, 'de')).toEqual({ message: '„cut.onnx“ ist kein gültiges ONNX-Modell.', fixLabel: 'Switch to Balanced' });
     expect(localizeNotice(notice, 'prores', lookup, 'fr').message).toBe(refusal);
     // another preset, another file: the refusal is the file's, in custom mode only
-    expect(evaluateCompatibility(config({ aiModelPreset: 'balanced', customOnnxPath: file }), [HD])).toEqual([]);
-    expect(evaluateCompatibility(config({ aiModelPreset: 'custom', customOnnxPath: '/models/other.onnx' }), [HD])).toEqual([]);
-
-    recordCustomModelCheck(file, { ok: true });
-    expect(isCustomModelRefused(file)).toBe(false);
+    expect(evaluateCompatibility(config({ aiModelPreset: 'balanced', customOnnxPath: file }), [HD], refused)).toEqual([]);
+    expect(evaluateCompatibility(config({ aiModelPreset: 'custom', customOnnxPath: '/models/other.onnx' }), [HD], refused)).toEqual([]);
     expect(evaluateCompatibility(config({ aiModelPreset: 'custom', customOnnxPath: file }), [HD])).toEqual([]);
   });
 });

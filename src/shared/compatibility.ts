@@ -27,19 +27,10 @@ export interface CompatibilityNotice {
   detail?: string;
 }
 
-// What the backend answered for each custom model file checked (only it can read the file): the
-// message of a refused one. The export panel asks when the path or the preset changes.
-const refusedModels = new Map<string, string>();
-
-/** Records the backend's check of a custom model file, the latest answer for a path replacing the last. */
-export function recordCustomModelCheck(filePath: string, check: { ok: true } | { ok: false; message: string }): void {
-  if (check.ok) refusedModels.delete(filePath);
-  else refusedModels.set(filePath, check.message);
-}
-
-/** Whether the last check of this custom model file refused it. */
-export function isCustomModelRefused(filePath: string): boolean {
-  return refusedModels.has(filePath);
+/** The backend's refusal of a custom model file (only it can read the file), with its message. */
+export interface CustomModelRefusal {
+  filePath: string;
+  message: string;
 }
 
 /** The facts of a selected item that the rules read. */
@@ -73,6 +64,7 @@ function fitsDnxhd(item: CompatibilityItem, scaleFactor: number): boolean {
 export function evaluateCompatibility(
   config: RuleConfig,
   selectedItems: readonly CompatibilityItem[],
+  refusedModel: CustomModelRefusal | null = null,
 ): CompatibilityNotice[] {
   const notices: CompatibilityNotice[] = [];
   const inMp4 = config.container === 'mp4';
@@ -108,9 +100,8 @@ export function evaluateCompatibility(
     // The fix picks the catalogue's middle model, so its label must name "Balanced".
     notices.push({ level: 'error', code: 'custom_onnx_missing', patch: { aiModelPreset: 'balanced' } });
   }
-  const refusal = config.aiModelPreset === 'custom' ? refusedModels.get((config.customOnnxPath ?? '').trim()) : undefined;
-  if (refusal !== undefined) {
-    notices.push({ level: 'error', code: 'custom_onnx_invalid', patch: { aiModelPreset: 'balanced' }, detail: refusal });
+  if (config.aiModelPreset === 'custom' && refusedModel !== null && refusedModel.filePath === (config.customOnnxPath ?? '').trim()) {
+    notices.push({ level: 'error', code: 'custom_onnx_invalid', patch: { aiModelPreset: 'balanced' }, detail: refusedModel.message });
   }
   const bitDepth = exportBitDepth(config);
   const hdrTo8Bit = (item: CompatibilityItem) =>

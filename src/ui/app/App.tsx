@@ -52,8 +52,8 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
   const selectedItems = useMemo(() => selectedItemsOf(state.items), [state.items]);
   const globalProgress = useMemo(() => globalProgressOf(state.items), [state.items]);
   const canStart = useMemo(
-    () => canStartExport({ items: state.items, config: state.config, binaries: state.binaries, isExporting: state.isExporting }),
-    [state.items, state.config, state.binaries, state.isExporting],
+    () => canStartExport(state),
+    [state.items, state.config, state.binaries, state.isExporting, state.customModelRefusal],
   );
 
   const onToggleSelect = useCallback((id: string) => dispatch({ type: 'selectionToggled', id }), [dispatch]);
@@ -139,6 +139,7 @@ function MainWorkspace({ workspace, bridge }: { workspace: Workspace; bridge: Qu
             aiModels={state.aiModels}
             downloadingModels={state.downloadingModels}
             isExporting={state.isExporting}
+            customModelRefusal={state.customModelRefusal}
             onChange={actions.changeConfig}
             onPickDirectory={actions.pickDirectory}
             onPickCustomOnnx={actions.pickCustomOnnx}

@@ -150,6 +150,22 @@ export function useWorkspace(bridge: QuorvaneBridge): Workspace {
     document.title = windowTitle(state.lang, exportPercent);
   }, [exportPercent, state.lang]);
 
+  // A custom model file is checked by the backend, which alone can read it, each time the path is
+  // set; the answer goes to the state, where the notices and the Start button read it.
+  const customModelPath = state.config.aiModelPreset === 'custom' ? state.config.customOnnxPath.trim() : '';
+  useEffect(() => {
+    if (customModelPath === '') return;
+    let current = true;
+    bridge.checkCustomModel(customModelPath).then(
+      (check) => current && safeDispatch({ type: 'customModelChecked', filePath: customModelPath, check }),
+      // a backend that cannot answer leaves the run's own error to tell
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [bridge, customModelPath, safeDispatch]);
+
   // Every change that must reach the settings file bumps `saveRequest`; the whole current record is sent.
   const lastSave = useRef(0);
   useEffect(() => {

@@ -27,6 +27,8 @@ const tool = { found: true, path: '/usr/bin/x', version: '5.1', source: 'path' a
 const binaries = (ffprobeFound = true): BinariesInfo =>
   ({ platform: 'linux', ffmpeg: tool, ffprobe: { ...tool, found: ffprobeFound }, video2x: { ...tool, found: false }, encoders: {}, gpus: [] }) as unknown as BinariesInfo;
 
+const custom: ExportConfig = { ...DEFAULT_EXPORT_CONFIG, scaleFactor: 2, aiModelPreset: 'custom', customOnnxPath: ' /models/cut.onnx ' };
+
 const run = (state: WorkspaceState, ...actions: WorkspaceAction[]) => actions.reduce(workspaceReducer, state);
 
 describe('start-up', () => {
@@ -108,6 +110,22 @@ describe('derived values', () => {
     ['a warning does not block', { config: { ...DEFAULT_EXPORT_CONFIG, container: 'mp4', videoCodec: 'h264', audioMode: 'keep' }, items: [item('a.wav.mov', { audioCodecRaw: 'pcm_s16le' })] }, true],
   ])('canStart: %s', (_name, patch, expected) => {
     const state = { ...initialWorkspaceState(), items: [item('a.mp4')], binaries: binaries(), ...patch };
+    expect(canStartExport(state)).toBe(expected);
+  });
+
+  it.each<[string, WorkspaceAction[], boolean]>([
+    ['refused', [{ type: 'customModelChecked', filePath: '/models/cut.onnx', check: { ok: false, message: 'non valide' } }], false],
+    ['refused, then accepted by a later check', [
+      { type: 'customModelChecked', filePath: '/models/cut.onnx', check: { ok: false, message: 'non valide' } },
+      { type: 'customModelChecked', filePath: '/models/cut.onnx', check: { ok: true } },
+    ], true],
+    ['another file refused', [{ type: 'customModelChecked', filePath: '/models/other.onnx', check: { ok: false, message: 'non valide' } }], true],
+    ['refused, then a preset chosen', [
+      { type: 'customModelChecked', filePath: '/models/cut.onnx', check: { ok: false, message: 'non valide' } },
+      { type: 'configChanged', config: { ...custom, aiModelPreset: 'balanced' } },
+    ], true],
+  ])('canStart with the custom model file %s: %s', (_name, actions, expected) => {
+    const state = run({ ...initialWorkspaceState(), items: [item('a.mp4')], binaries: binaries(), config: custom }, ...actions);
     expect(canStartExport(state)).toBe(expected);
   });
 

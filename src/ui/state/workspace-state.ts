@@ -1,7 +1,7 @@
 // The whole state of the window as one pure reducer: bridge answers and pushed events come in as
 // actions, in arrival order, and are applied to the current state; the views are functions of it.
 import type { AiModelEntryWithState, ModelDownloadProgress } from '../../shared/ai-model-types.js';
-import { evaluateCompatibility } from '../../shared/compatibility.js';
+import { evaluateCompatibility, type CustomModelRefusal } from '../../shared/compatibility.js';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../shared/export-config.js';
 import { DEFAULT_MEDIA_FILTERS, DEFAULT_SORT, toggleSort, type MediaFilters, type SortColumnId, type SortState } from '../../shared/media-filtering.js';
 import type { MediaItem } from '../../shared/media-types.js';
@@ -12,9 +12,8 @@ import type { BinariesInfo } from '../../shared/tool-types.js';
 /** The settings record as the UI holds it; the backend stamps the version on every save. */
 export type UiSettings = Omit<AppSettings, 'settingsVersion' | 'language'> & { settingsVersion?: number; language: string };
 
-import type { FileBrowserPurpose } from '../dialogs/file-browser/FileBrowserDialog.js';
-
-export type { FileBrowserPurpose };
+/** What the built-in file browser is choosing. */
+export type FileBrowserPurpose = 'files' | 'folder' | 'onnx' | 'binary';
 
 export interface ErrorDetails {
   fileName: string;
@@ -48,6 +47,8 @@ export interface WorkspaceState {
   noticeText: string | null;
   errorDetails: ErrorDetails | null;
   errorCopied: boolean;
+  /** The backend's refusal of the custom model file last checked; null once a check accepts it. */
+  customModelRefusal: CustomModelRefusal | null;
   /** The built-in file browser, open for one purpose while no native dialog can run. */
   fileBrowser: FileBrowserPurpose | null;
   /** Bumped whenever the settings record changed in a way that must be written; the effect layer saves it. */
@@ -83,6 +84,7 @@ export function initialWorkspaceState(): WorkspaceState {
     noticeText: null,
     errorDetails: null,
     errorCopied: false,
+    customModelRefusal: null,
     fileBrowser: null,
     saveRequest: 0,
   };
@@ -121,6 +123,7 @@ export type WorkspaceAction =
   | { type: 'errorCopied'; copied: boolean }
   | { type: 'previewOpened'; id: string | null }
   | { type: 'fileBrowserOpened'; purpose: FileBrowserPurpose }
+  | { type: 'customModelChecked'; filePath: string; check: { ok: true } | { ok: false; message: string } }
   | { type: 'fileBrowserClosed' };
 
 const RUNNING_STATUSES = new Set(['queued', 'upscaling', 'encoding', 'done']);
@@ -325,6 +328,9 @@ export function workspaceReducer(state: WorkspaceState, action: WorkspaceAction)
       return { ...state, previewItemId: action.id };
     case 'fileBrowserOpened':
       return { ...state, fileBrowser: action.purpose };
+    case 'customModelChecked':
+      if (action.check.ok) return state.customModelRefusal === null ? state : { ...state, customModelRefusal: null };
+      return { ...state, customModelRefusal: { filePath: action.filePath, message: action.check.message } };
     case 'fileBrowserClosed':
       return { ...state, fileBrowser: null };
   }
@@ -340,13 +346,13 @@ export function toolsReady(binaries: BinariesInfo | null): boolean {
   return binaries !== null && binaries.ffmpeg.found && binaries.ffprobe.found;
 }
 
-export function isBlocked(config: ExportConfig, selectedItems: readonly MediaItem[]): boolean {
-  return evaluateCompatibility(config, selectedItems).some((notice) => notice.level === 'error');
+export function isBlocked(config: ExportConfig, selectedItems: readonly MediaItem[], refusedModel: CustomModelRefusal | null = null): boolean {
+  return evaluateCompatibility(config, selectedItems, refusedModel).some((notice) => notice.level === 'error');
 }
 
-export function canStartExport(state: Pick<WorkspaceState, 'items' | 'config' | 'binaries' | 'isExporting'>): boolean {
+export function canStartExport(state: Pick<WorkspaceState, 'items' | 'config' | 'binaries' | 'isExporting' | 'customModelRefusal'>): boolean {
   const selected = selectedItemsOf(state.items);
-  return selected.length > 0 && !isBlocked(state.config, selected) && toolsReady(state.binaries) && !state.isExporting;
+  return selected.length > 0 && !isBlocked(state.config, selected, state.customModelRefusal) && toolsReady(state.binaries) && !state.isExporting;
 }
 
 /** The average progress of the selected items still taking part in the run, as a whole percent. */

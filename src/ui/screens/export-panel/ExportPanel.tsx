@@ -1,12 +1,11 @@
 // The export settings column: a view of the one export configuration, edited section by section.
 // It keeps nothing of its own; every edit hands a whole new configuration back to the workspace.
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { AiModelEntryWithState, ModelDownloadProgress } from '../../../shared/ai-model-types.js';
-import { evaluateCompatibility, isCustomModelRefused, recordCustomModelCheck } from '../../../shared/compatibility.js';
+import { evaluateCompatibility, type CustomModelRefusal } from '../../../shared/compatibility.js';
 import type { ExportConfig } from '../../../shared/export-config.js';
 import type { MediaItem } from '../../../shared/media-types.js';
 import type { BinariesInfo } from '../../../shared/tool-types.js';
-import { BridgeContext } from '../../app/bridge-context.js';
 import { useI18n } from '../../app/language-context.js';
 import { AiSection } from './AiSection.js';
 import { AudioSection } from './AudioSection.js';
@@ -26,6 +25,8 @@ export interface ExportPanelProps {
   aiModels: readonly AiModelEntryWithState[];
   downloadingModels: Readonly<Record<string, ModelDownloadProgress>>;
   isExporting: boolean;
+  /** The backend's refusal of a custom model file, shown as a notice while that file is chosen. */
+  customModelRefusal?: CustomModelRefusal | null;
   onChange: (config: ExportConfig) => void;
   onPickDirectory: () => void;
   onPickCustomOnnx: () => void;
@@ -39,37 +40,6 @@ interface PanelActions {
   pickCustomOnnx: () => void;
   downloadModel: (modelId: string) => void;
   openSettings: () => void;
-}
-
-/**
- * Asks the backend, which alone can read the file, whether the custom model at `filePath` can be
- * run, each time the path is set; `onVerdictChanged` runs when the answer turns a refusal on or off.
- * Answers the number of answers so far, for the notices to be worked out again.
- */
-function useCustomModelCheck(filePath: string, onVerdictChanged: () => void): number {
-  const bridge = useContext(BridgeContext);
-  const [answers, setAnswers] = useState(0);
-  const changed = useRef(onVerdictChanged);
-  changed.current = onVerdictChanged;
-  useEffect(() => {
-    if (!bridge || filePath === '') return;
-    let current = true;
-    void bridge.checkCustomModel(filePath).then(
-      (check) => {
-        if (!current) return;
-        const wasRefused = isCustomModelRefused(filePath);
-        recordCustomModelCheck(filePath, check);
-        setAnswers((count) => count + 1);
-        if (wasRefused === check.ok) changed.current();
-      },
-      // a backend that cannot answer leaves the run's own error to tell
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [bridge, filePath]);
-  return answers;
 }
 
 export const ExportPanel = memo(function ExportPanel(props: ExportPanelProps) {
@@ -101,11 +71,8 @@ export const ExportPanel = memo(function ExportPanel(props: ExportPanelProps) {
   const adapter = useMemo(() => shownAdapter(gpuIndex, binaries?.gpus, engine), [gpuIndex, binaries, engine]);
   const first = selectedItems[0];
   const previewName = useMemo(() => outputPreviewName(config, first), [config, first]);
-  const modelChecks = useCustomModelCheck(config.aiModelPreset === 'custom' ? config.customOnnxPath.trim() : '', () =>
-    // the same configuration anew, so that whatever reads its notices (the Start button) reads them again
-    latest.current.onChange({ ...latest.current.config }),
-  );
-  const notices = useMemo(() => evaluateCompatibility(config, selectedItems), [config, selectedItems, modelChecks]);
+  const refusal = props.customModelRefusal ?? null;
+  const notices = useMemo(() => evaluateCompatibility(config, selectedItems, refusal), [config, selectedItems, refusal]);
   const disabled = isExporting;
 
   return (
