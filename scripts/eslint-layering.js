@@ -1,6 +1,8 @@
 // Keeps the halves apart: shared is pure, bridge sees only shared, ui sees shared and bridge and
 // nothing of Node, nothing outside src/main reaches into it and src/main never reaches into the
-// ui; inside src/main the folders depend on each other one way only (no folder cycle).
+// ui; inside src/main the folders depend on each other one way only (no folder cycle); inside
+// src/ui the layers run components < state < app < screens and dialogs, and a feature folder (one
+// screen or one dialog) never reaches into another.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
@@ -21,6 +23,37 @@ function mainFolderOf(file) {
   const rel = path.relative(mainRoot, file).split(path.sep);
   if (rel[0] === '..' || path.isAbsolute(rel[0])) return null;
   return rel.length > 1 ? rel[0] : '';
+}
+
+const uiRoot = path.join(root, 'src', 'ui');
+const UI_LEVELS = { styles: 0, components: 0, state: 1, app: 2, screens: 3, dialogs: 3 };
+const UI_TOP = 4;
+/** The window itself: it mounts every screen and dialog, and only the page's entry imports it. */
+const UI_COMPOSITION = path.join(uiRoot, 'app', 'App.tsx');
+
+/** Where a file sits among the ui's layers: its level, its folder, and for a screen or a dialog its
+ * feature folder ("screens/media-table"); null outside src/ui. */
+function uiPlaceOf(file) {
+  const rel = path.relative(uiRoot, file).split(path.sep);
+  if (rel[0] === '..' || path.isAbsolute(rel[0])) return null;
+  if (rel.length === 1 || file === UI_COMPOSITION || file === UI_COMPOSITION.replace(/\.tsx$/, '.js')) {
+    return { level: UI_TOP, folder: 'src/ui', feature: null };
+  }
+  const level = UI_LEVELS[rel[0]] ?? UI_TOP;
+  const feature = level === 3 && rel.length > 2 ? `${rel[0]}/${rel[1]}` : null;
+  return { level, folder: `src/ui/${feature ?? rel[0]}`, feature };
+}
+
+/** The message for an import that runs back up the ui's layers or across two features; null when it is fine. */
+function uiLayerProblem(file, resolved, source) {
+  const from = uiPlaceOf(file);
+  const to = uiPlaceOf(resolved);
+  if (from === null || to === null) return null;
+  if (to.level > from.level) return `${from.folder} must not import from ${to.folder}, a layer above it ("${source}").`;
+  if (from.feature && to.feature && from.feature !== to.feature) {
+    return `${from.folder} must not reach into another feature, ${to.folder} ("${source}"); a shared piece goes to components/ or state/.`;
+  }
+  return null;
 }
 
 const isTest = (file) => /\.test\.tsx?$/.test(file);
@@ -120,6 +153,11 @@ function check(context, node, source, imports) {
   }
   if (target === 'main' && from !== 'main' && from !== 'test' && from !== 'bench' && from !== 'bin') {
     context.report({ node, message: `Only src/main and its tests may import src/main ("${source}").` });
+    return;
+  }
+  if (from === 'ui' && target === 'ui' && !isTest(file)) {
+    const problem = uiLayerProblem(file, resolved, source);
+    if (problem) context.report({ node, message: problem });
     return;
   }
   if (from === 'main' && target === 'main' && !isTest(file)) imports.push({ node, source, resolved });

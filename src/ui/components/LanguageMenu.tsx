@@ -1,15 +1,20 @@
 // The language menu of the top bar and of the terms dialog: flag and code on the button, the four
-// languages in a list box below it. Choosing a language (even the current one) saves it.
+// languages in a list box below it. Choosing a language (even the current one) saves it. The
+// language and its change come from the caller, so the menu holds nothing of the window's.
 import * as Popover from '@radix-ui/react-popover';
 import { Check, ChevronDown } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { UI_LANGUAGES } from '../../shared/i18n/index.js';
-import { useI18n } from '../app/language-context.js';
+import { UI_LANGUAGES, type CatalogKey } from '../../shared/i18n/index.js';
 import { Flag } from './Flag.js';
 import { Tip } from './Tip.js';
 
-export function LanguageMenu() {
-  const { lang, setLang, t } = useI18n();
+export interface LanguageMenuProps {
+  lang: string;
+  setLang: (lang: string) => void;
+  t: (key: CatalogKey) => string;
+}
+
+export function LanguageMenu({ lang, setLang, t }: LanguageMenuProps) {
   const [open, setOpen] = useState(false);
   const listRef = useRef<HTMLDivElement>(null);
   const current = UI_LANGUAGES.find((entry) => entry.id === lang) ?? UI_LANGUAGES[0];

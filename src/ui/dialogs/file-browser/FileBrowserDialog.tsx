@@ -4,7 +4,7 @@ import { ArrowUp, File, Folder, HardDrive, House, TriangleExclamationPoint } fro
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { FolderEntry, FolderListing, FolderListingFilter, HostCapabilities } from '../../../shared/bridge-contract.js';
 import { DialogFrame, DialogTitle } from '../../components/DialogFrame.js';
-import { formatFileSize } from '../../screens/media-table/media-formats.js';
+import { formatFileSize } from '../../components/file-size.js';
 import { fileBrowserTexts, type FileBrowserTexts } from './file-browser-texts.js';
 import './file-browser.css';
 

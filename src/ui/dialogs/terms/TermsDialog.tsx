@@ -14,7 +14,7 @@ export interface TermsDialogProps {
 }
 
 export function TermsDialog({ isOpen, onAccept, onDecline }: TermsDialogProps) {
-  const { t, lang } = useI18n();
+  const { t, lang, setLang } = useI18n();
   const acceptRef = useRef<HTMLButtonElement>(null);
   const text = (TERMS_TEXTS as Readonly<Record<string, string>>)[lang] ?? TERMS_TEXTS.fr;
 
@@ -41,7 +41,7 @@ export function TermsDialog({ isOpen, onAccept, onDecline }: TermsDialogProps) {
             <div className="q-terms__heading">
               <div className="q-terms__title-row">
                 <DialogTitle className="q-dialog__title">{t('terms.title')}</DialogTitle>
-                <LanguageMenu />
+                <LanguageMenu lang={lang} setLang={setLang} t={t} />
               </div>
               <p className="q-terms__intro">{t('terms.intro')}</p>
             </div>

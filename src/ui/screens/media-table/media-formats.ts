@@ -1,6 +1,9 @@
-// How the media table (and the file browser) writes sizes, bitrates, sample rates and resolution
-// classes, in the UI language: its decimal sign and its units ("1,6 Mo", "1.6 MB", "1,6 MB").
-import { bitrateUnits, formatFixed, formatPlainNumber, localiseDecimal, sizeUnits } from '../../../shared/i18n/format-numbers.js';
+// How the media table writes sizes, bitrates, sample rates and resolution classes, in the UI
+// language: its decimal sign and its units ("1,6 Mo", "1.6 MB", "1,6 MB"). The size is written as
+// the file browser writes it.
+import { bitrateUnits, formatPlainNumber, localiseDecimal } from '../../../shared/i18n/format-numbers.js';
+
+export { formatFileSize } from '../../components/file-size.js';
 
 /**
  * `value` ÷ 10^`shift` to `decimals` places, an exact half rounding up, worked on the number's
@@ -21,17 +24,6 @@ function shiftedFixed(value: number, shift: number, decimals: number): string {
   }
   const text = scaled.toString().padStart(decimals + 1, '0');
   return decimals === 0 ? text : `${text.slice(0, -decimals)}.${text.slice(-decimals)}`;
-}
-
-/** "1023 o", "1,3 Ko", "100 Ko", "4,7 Go" in French, "1.3 KB" in English; nothing measurable gives "0 o" / "0 B". */
-export function formatFileSize(bytes: number, lang = 'fr'): string {
-  const units = sizeUnits(lang);
-  if (!Number.isFinite(bytes) || bytes <= 0) return `0 ${units[0]}`;
-  let unit = 0;
-  while (unit < units.length - 1 && 1024 ** (unit + 1) <= bytes) unit += 1;
-  // a power of two divides exactly, so the rounding works on the exact quotient (its ties go up)
-  const scaled = bytes / 1024 ** unit;
-  return `${formatFixed(lang, scaled, unit === 0 || scaled >= 100 ? 0 : 1)} ${units[unit]}`;
 }
 
 /** "320 kb/s", "1 Mb/s", "1,41 Mb/s" in French, "1.41 Mbps" in English, "1,41 Mbit/s" in German; unknown gives "—". */

@@ -18,7 +18,7 @@ export interface TopBarProps {
 }
 
 export const TopBar = memo(function TopBar({ mediaCount, isExporting, searchQuery, onSearchChange, onImportClick, onClearAll, onOpenSettings }: TopBarProps) {
-  const { t } = useI18n();
+  const { t, lang, setLang } = useI18n();
   return (
     <header className="q-topbar">
       <div className="q-identity">
@@ -59,7 +59,7 @@ export const TopBar = memo(function TopBar({ mediaCount, isExporting, searchQuer
         )}
       </div>
       <div className="q-topbar__end">
-        <LanguageMenu />
+        <LanguageMenu lang={lang} setLang={setLang} t={t} />
         <Tip content={t('topbar.settingsTitle')} side="bottom">
           <button type="button" className="q-btn" onClick={onOpenSettings} aria-label={t('topbar.settings')}>
             <Settings size={15} aria-hidden="true" />
