@@ -122,16 +122,16 @@ describe('loadSettings', () => {
     ['prores without a depth', { videoCodec: 'prores' }, 10],
     ['h265 at 12 bits', { videoCodec: 'h265', videoBitDepth: 12 }, 8],
     ['h265 at 10 bits', { videoCodec: 'h265', videoBitDepth: 10 }, 10],
-    ['prores at 8 bits', { videoCodec: 'prores', videoBitDepth: 8 }, 8],
+    ['prores at 8 bits, a depth ProRes lacks', { videoCodec: 'prores', videoBitDepth: 8 }, 10],
     ['a depth written as text', { videoCodec: 'dnxhr', videoBitDepth: '10' }, 8],
-    ['a configuration without a codec', {}, 8],
+    ['a configuration without a codec: ProRes', {}, 10],
     ['no configuration at all', undefined, 10],
   ])('infers the bit depth: %s', (_label, config, expected) => {
     store(JSON.stringify(config === undefined ? { settingsVersion: 2 } : { settingsVersion: 2, lastExportConfig: config }));
     expect(load().lastExportConfig.videoBitDepth).toBe(expected);
   });
 
-  it('repairs the AI and frame-rate fields one by one and keeps every other stored field', () => {
+  it('repairs each damaged field to its default and keeps every sound stored field', () => {
     const stored = {
       aiModelPreset: null,
       customOnnxPath: null,
@@ -143,25 +143,23 @@ describe('loadSettings', () => {
       container: 'mp4',
       qualityCrf: 'not checked',
       audioMode: null,
+      audioCodec: 'opus',
+      audioBitrateKbps: 192,
+      scaleFactor: 7,
       useHardwareAccel: false,
       futureField: { kept: true },
     };
     store(JSON.stringify({ settingsVersion: 2, lastExportConfig: stored }));
     expect(load().lastExportConfig).toEqual({
       ...DEFAULT_EXPORT_CONFIG,
-      aiModelPreset: 'none',
-      customOnnxPath: '',
       targetFps: '50',
-      fpsMode: 'standard',
-      aiSharpness: 0,
       aiNoiseReduction: 0.25,
       videoCodec: 'h265',
+      videoProfile: 'high',
       videoBitDepth: 8,
       container: 'mp4',
-      qualityCrf: 'not checked',
-      audioMode: null,
+      audioBitrateKbps: 192,
       useHardwareAccel: false,
-      futureField: { kept: true },
     });
   });
 
@@ -213,6 +211,36 @@ describe('saveSettings', () => {
     expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({ ...odd, settingsVersion: 2 });
     expect(saved).toEqual({ ...odd, settingsVersion: 2 });
     expect(load().language).toBe('fr');
+  });
+
+  it('keeps the keys of the file it does not know, at the top and in the export configuration, through a load and a save', () => {
+    const newer = {
+      settingsVersion: 3,
+      language: 'de',
+      windowBounds: { width: 1200 },
+      lastExportConfig: { ...DEFAULT_EXPORT_CONFIG, videoCodec: 'h264', videoProfile: 'high', videoBitDepth: 8, hdrMode: 'pq', qualityCrf: 22 },
+    };
+    store(JSON.stringify(newer));
+    const loaded = load();
+    saveSettings({ ...loaded, termsAccepted: true, lastExportConfig: { ...loaded.lastExportConfig, qualityCrf: 24 } }, { dataDir: dir });
+    const written = JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
+    expect(written).toMatchObject({ language: 'de', termsAccepted: true, windowBounds: { width: 1200 } });
+    expect(written.lastExportConfig).toEqual({
+      ...DEFAULT_EXPORT_CONFIG, videoCodec: 'h264', videoProfile: 'high', videoBitDepth: 8, qualityCrf: 24, hdrMode: 'pq',
+    });
+    // a second run of this version keeps them still, and what it was given wins over the file
+    saveSettings({ ...load(), language: 'es' }, { dataDir: dir });
+    const again = JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
+    expect([again.language, again.windowBounds, again.lastExportConfig.hdrMode]).toEqual(['es', { width: 1200 }, 'pq']);
+  });
+
+  it('keeps a stored "__proto__" key of the file a plain field through a save', () => {
+    store('{"settingsVersion":2,"__proto__":{"polluted":true},"language":"en"}');
+    saveSettings({ ...load(), language: 'de' }, { dataDir: dir });
+    const text = fs.readFileSync(settingsFile(), 'utf8');
+    expect(JSON.parse(text).language).toBe('de');
+    expect(text).toContain('"__proto__": {');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('never writes the farm password that an address carries', () => {

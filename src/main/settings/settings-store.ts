@@ -1,10 +1,11 @@
 // settings.json: read afresh at every use, repaired and migrated on load (never written by it),
-// replaced whole on save. Only a regular file of sensible size is read, without ever waiting on
+// replaced on save, keeping the keys of the file this version does not know. Only a regular file of sensible size is read, without ever waiting on
 // it (a FIFO or a device put there reads as damaged); a damaged file is kept aside by the save
 // that replaces it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_EXPORT_CONFIG, type ExportConfig, type GpuSelection } from '../../shared/export-config.js';
+import { EXPORT_CONFIG_FIELDS, repairExportConfig } from '../../shared/export-config-model.js';
 import { farmAddressText, parseFarmAddress } from '../../shared/farm-address.js';
 import { DEFAULT_FARM_SETTINGS, type FarmSettings } from '../../shared/farm-types.js';
 import type { HardwareAccelMode } from '../../shared/hardware-accel.js';
@@ -80,43 +81,19 @@ export function validFarmSettings(value: unknown): FarmSettings {
   };
 }
 
-function storedOrDefault<K extends keyof ExportConfig>(stored: JsonObject, key: K): ExportConfig[K] {
-  const value = stored[key];
-  return value === undefined || value === null ? DEFAULT_EXPORT_CONFIG[key] : (value as ExportConfig[K]);
-}
-
-function numberOrDefault(stored: JsonObject, key: 'aiSharpness' | 'aiNoiseReduction'): number {
-  const value = stored[key];
-  return typeof value === 'number' ? value : DEFAULT_EXPORT_CONFIG[key];
-}
-
-function inferBitDepth(stored: JsonObject | null): 8 | 10 {
-  if (stored === null) return 10;
-  if (stored.videoBitDepth === 8 || stored.videoBitDepth === 10) return stored.videoBitDepth;
-  return stored.videoCodec === 'prores' ? 10 : 8;
-}
-
 function buildExportConfig(
   stored: JsonObject | null,
   migrateSuffix: boolean,
   hardwareAccel: HardwareAccelMode,
   gpuIndex: GpuSelection,
 ): ExportConfig {
-  if (stored === null) return { ...DEFAULT_EXPORT_CONFIG, hardwareAccel, gpuIndex };
-  const template = stored.fileSuffixTemplate;
-  // Spread, not Object.assign: a stored "__proto__" key stays a plain field.
+  // Field by field: a damaged one takes its default, the sound ones stay.
+  const config = repairExportConfig(stored);
+  const template = stored?.fileSuffixTemplate;
   return {
-    ...DEFAULT_EXPORT_CONFIG,
-    ...(stored as Partial<ExportConfig>),
-    aiModelPreset: stored.aiModelPreset === undefined || stored.aiModelPreset === null ? 'none' : (stored.aiModelPreset as ExportConfig['aiModelPreset']),
-    customOnnxPath: storedOrDefault(stored, 'customOnnxPath'),
-    targetFps: storedOrDefault(stored, 'targetFps'),
-    fpsMode: storedOrDefault(stored, 'fpsMode'),
-    aiSharpness: numberOrDefault(stored, 'aiSharpness'),
-    aiNoiseReduction: numberOrDefault(stored, 'aiNoiseReduction'),
+    ...config,
     fileSuffixTemplate:
       !migrateSuffix && typeof template === 'string' && template !== '' ? template : DEFAULT_EXPORT_CONFIG.fileSuffixTemplate,
-    videoBitDepth: inferBitDepth(stored),
     hardwareAccel,
     gpuIndex,
   };
@@ -243,14 +220,47 @@ function isTaken(filePath: string): boolean {
   }
 }
 
+const KNOWN_SETTINGS_KEYS: ReadonlySet<string> = new Set(Object.keys(defaultSettings()));
+const KNOWN_CONFIG_KEYS: ReadonlySet<string> = new Set(EXPORT_CONFIG_FIELDS);
+
+function readStoredRecord(filePath: string): JsonObject | null {
+  const stored = readSettingsFile(filePath);
+  return stored.kind === 'text' ? parseStoredRecord(stored.text) : null;
+}
+
+/** `record` with the keys of `stored` that this version does not know and `record` lacks, after its own. */
+function withUnknownKeys(stored: JsonObject, record: JsonObject, known: ReadonlySet<string>): JsonObject {
+  const merged: JsonObject = { ...record };
+  for (const [key, value] of Object.entries(stored)) {
+    if (known.has(key) || Object.hasOwn(merged, key)) continue;
+    // defineProperty: a stored "__proto__" key stays a plain field.
+    Object.defineProperty(merged, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return merged;
+}
+
+/**
+ * The record to write, keeping what a newer version put in the file (at the top and in the export
+ * configuration): a run of this version must not lose the settings of that one.
+ */
+function withUnknownKeysOf(stored: JsonObject | null, record: JsonObject): JsonObject {
+  if (stored === null) return record;
+  const merged = withUnknownKeys(stored, record, KNOWN_SETTINGS_KEYS);
+  if (isJsonObject(stored.lastExportConfig) && isJsonObject(record.lastExportConfig)) {
+    merged.lastExportConfig = withUnknownKeys(stored.lastExportConfig, record.lastExportConfig, KNOWN_CONFIG_KEYS);
+  }
+  return merged;
+}
+
 /**
  * Stores the record as given, stamped with the current version, its farm fields checked like a load
- * checks it (a password in the address would otherwise reach the file); a failure throws to the caller.
+ * checks it (a password in the address would otherwise reach the file), with the keys of the file
+ * this version does not know kept; a failure throws to the caller.
  */
 export function saveSettings(settings: AppSettings, options: SettingsStoreOptions = {}): AppSettings {
   const dataDir = options.dataDir ?? getUserDataDir();
   const copy = { ...structuredClone(settings), settingsVersion: SETTINGS_VERSION, farm: validFarmSettings(settings.farm) };
-  const text = JSON.stringify(copy, null, 2);
+  const text = JSON.stringify(withUnknownKeysOf(readStoredRecord(getSettingsPath(dataDir)), copy), null, 2);
   const size = Buffer.byteLength(text, 'utf8');
   if (size > MAX_SETTINGS_BYTES) {
     throw new Error(`Réglages non enregistrés : ils pèsent ${formatMebibytes(size)}, au-delà de la limite de ${formatMebibytes(MAX_SETTINGS_BYTES)}.`);
