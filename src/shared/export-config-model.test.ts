@@ -93,6 +93,22 @@ describe('parseExportConfig', () => {
     expect(parseExportConfig({ ...SOUND, ...patch })).toEqual({ ok: false, field, message: refusal(field, rest) });
   });
 
+  // What the encoder builders once read as another choice (a ProRes profile as HQ, an unknown audio
+  // codec as 24-bit PCM…) no longer gets that far.
+  it.each<[Record<string, unknown>, string]>([
+    [{ videoCodec: 'prores', videoBitDepth: 10, videoProfile: '' }, 'videoProfile'],
+    [{ videoCodec: 'prores', videoBitDepth: 10, videoProfile: 'dnxhr_hq' }, 'videoProfile'],
+    [{ videoCodec: 'prores', videoBitDepth: 10, videoProfile: '__proto__' }, 'videoProfile'],
+    [{ videoCodec: 'dnxhr', videoBitDepth: 8, videoProfile: 'constructor' }, 'videoProfile'],
+    [{ videoCodec: 'dnxhr', videoBitDepth: 10, videoProfile: '185x' }, 'videoProfile'],
+    [{ videoCodec: 'dnxhd', videoBitDepth: 8, videoProfile: '' }, 'videoProfile'],
+    [{ audioCodec: 'opus' }, 'audioCodec'],
+    [{ audioSampleRateHz: Number.NaN }, 'audioSampleRateHz'],
+    [{ audioBitrateKbps: 0 }, 'audioBitrateKbps'],
+  ])('refuses %j, which an encoder would have read as another choice', (patch, field) => {
+    expect(parseExportConfig({ ...SOUND, ...patch })).toMatchObject({ ok: false, field });
+  });
+
   it('names the first field in the order of the configuration when several are wrong', () => {
     const forged = { ...SOUND, videoCodec: 'vp9', scaleFactor: 7, qualityCrf: -1, container: 'avi' };
     expect(parseExportConfig(forged)).toMatchObject({ ok: false, field: 'scaleFactor' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../../shared/export-config.js';
+import { DEFAULT_EXPORT_CONFIG, getDefaultProfileForCodec, type ExportConfig } from '../../../shared/export-config.js';
 import type { FfmpegBuildOptions } from '../../../shared/ffmpeg-build-types.js';
 import { ENCODER_SUPPORT_FLAGS, NO_ENCODER_SUPPORT, type EncoderSupport, type GpuInfo } from '../../../shared/gpu-types.js';
 import { buildFfmpegArgs } from './build-ffmpeg-args.js';
@@ -97,9 +97,6 @@ describe('buildFfmpegArgs: video encoders', () => {
     ['standard', prores('2', 'yuv422p10le')],
     ['hq', prores('3', 'yuv422p10le')],
     ['4444', prores('4', 'yuva444p10le')],
-    ['', prores('3', 'yuv422p10le')],
-    ['dnxhr_hq', prores('3', 'yuv422p10le')],
-    ['__proto__', prores('3', 'yuv422p10le')],
   ])('ProRes profile %j', (videoProfile, expected) => {
     expect(videoOptions(build({ videoCodec: 'prores', videoProfile }))).toEqual(expected);
   });
@@ -114,11 +111,6 @@ describe('buildFfmpegArgs: video encoders', () => {
     const args = build({ videoCodec: 'dnxhr', videoProfile, hardwareAccel: 'nvenc', gpuIndex: 0 },
       { platform: 'win32', encoders: ALL, gpus: [NVIDIA] });
     expect(videoOptions(args)).toEqual(['-c:v', 'dnxhd', '-profile:v', videoProfile, '-pix_fmt', pixFmt]);
-  });
-
-  it.each(['', 'hq', 'constructor', '185x'])('DNxHR profile %j falls back to dnxhr_hq', (videoProfile) => {
-    expect(videoOptions(build({ videoCodec: 'dnxhr', videoProfile })))
-      .toEqual(['-c:v', 'dnxhd', '-profile:v', 'dnxhr_hq', '-pix_fmt', 'yuv422p']);
   });
 
   it.each([
@@ -288,8 +280,6 @@ describe('buildFfmpegArgs: quality mapping', () => {
     ['amf', 'win32', 24, '-qp_p', '24'],
     ['qsv', 'win32', 24, '-global_quality', '24'],
     ['none', 'win32', 28, '-crf', '28'],
-    ['none', 'win32', 18.4, '-crf', '18'],
-    ['none', 'win32', Number.NaN, '-crf', '18'],
   ] as const)('%s on %s, q %s → %s %s', (hardwareAccel, platform, qualityCrf, option, value) => {
     const args = build({ videoCodec: 'h264', videoBitDepth: 8, hardwareAccel, qualityCrf }, { platform, encoders: ALL });
     expect(valueOf(args, option)).toBe(value);
@@ -379,7 +369,6 @@ describe('buildFfmpegArgs: audio', () => {
     ['transcode', 'mp3', true, ['-c:a', 'libmp3lame', '-b:a', '256k', '-ar', '48000']],
     ['transcode', 'alac', true, ['-c:a', 'alac', '-ar', '48000']],
     ['transcode', 'aac', false, ['-an']],
-    ['transcode', 'opus', true, ['-c:a', 'pcm_s24le', '-ar', '48000']],
   ] as const)('%s %s, source with audio %s', (audioMode, audioCodec, hasAudio, expected) => {
     const args = build({ audioMode, audioCodec: audioCodec as ExportConfig['audioCodec'] }, {}, { hasAudio });
     expect(args.slice(args.indexOf('-quant_mat') + 2, -1)).toEqual(expected);
@@ -388,7 +377,6 @@ describe('buildFfmpegArgs: audio', () => {
   it.each([
     [44100, 320, ['-c:a', 'aac', '-b:a', '320k', '-ar', '44100']],
     [0, 128, ['-c:a', 'aac', '-b:a', '128k', '-ar', '48000']],
-    [Number.NaN, 0, ['-c:a', 'aac', '-b:a', '256k', '-ar', '48000']],
   ])('sample rate %s and %s kbit/s', (audioSampleRateHz, audioBitrateKbps, expected) => {
     const args = build({ audioMode: 'transcode', audioCodec: 'aac', audioSampleRateHz, audioBitrateKbps });
     expect(args.slice(-7, -1)).toEqual(expected);
@@ -524,7 +512,7 @@ describe('buildFfmpegArgs: colour', () => {
     ['av1', 'nvenc', 'win32', 'av1_nvenc'],
     ['av1', 'none', 'linux', 'libsvtav1'],
   ] as const)('%s with hardware %s on %s (%s) is tagged', (videoCodec, hardwareAccel, platform, encoder) => {
-    const args = build({ videoCodec, hardwareAccel, videoBitDepth: 8, videoProfile: '', container: 'mov', scaleFactor: 1 },
+    const args = build({ videoCodec, hardwareAccel, videoBitDepth: 8, videoProfile: getDefaultProfileForCodec(videoCodec, 8), container: 'mov', scaleFactor: 1 },
       { platform, encoders: ALL, gpus: [NVIDIA] }, SD);
     expect(valueOf(args, '-c:v')).toBe(encoder);
     expect(args.slice(args.indexOf('-c:v') - 8, args.indexOf('-c:v'))).toEqual(tags('smpte170m', 'smpte170m', 'smpte170m'));

@@ -1,13 +1,20 @@
 // Video encoder options by codec. Within a codec the hardware rows are tried from the top; a row
 // applies when the resolved family names it and the build has its encoder, else the software row.
-import { resolveEffectiveFps, type ExportConfig } from '../../../shared/export-config.js';
+import {
+  resolveEffectiveFps,
+  type DnxhdTierId,
+  type DnxhrProfileId,
+  type ExportConfig,
+  type ProresProfileId,
+} from '../../../shared/export-config.js';
 import type { EncoderSupport, GpuInfo } from '../../../shared/gpu-types.js';
 import type { ResolvedHardwareAccelMode } from '../../../shared/hardware-accel.js';
-import { resolveDnxhrProfile, DNXHR_PIXFMT_MAP } from './dnxhr-pixfmt-map.js';
-import { mediaFoundationQuality, readQuality, videotoolboxQuality } from './encoder-quality.js';
-import { resolveProresProfile } from './prores-profile-map.js';
+import { DNXHR_PIXFMT_MAP } from './dnxhr-pixfmt-map.js';
+import { mediaFoundationQuality, videotoolboxQuality } from './encoder-quality.js';
+import { PRORES_PROFILE_MAP } from './prores-profile-map.js';
 import { resolveDnxhdBitrate } from './resolve-dnxhd-bitrate.js';
 
+/** Of a configuration checked by parseExportConfig: the profile is one of the codec's, the quality a whole number in its range. */
 export type VideoEncoderConfig = Pick<
   ExportConfig,
   'videoCodec' | 'videoProfile' | 'videoBitDepth' | 'qualityCrf' | 'targetFps'
@@ -44,7 +51,7 @@ function nvencGpuArgs(selectedGpu: GpuInfo | null): string[] {
 }
 
 function proresArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
-  const profile = resolveProresProfile(config.videoProfile);
+  const profile = PRORES_PROFILE_MAP[config.videoProfile as ProresProfileId];
   if (context.hw === 'videotoolbox' && context.platform === 'darwin' && context.encoders?.videotoolboxProres === true) {
     return ['-c:v', 'prores_videotoolbox', '-profile:v', profile.index];
   }
@@ -52,25 +59,24 @@ function proresArgs(config: VideoEncoderConfig, context: VideoEncoderContext): s
 }
 
 function dnxhrArgs(config: VideoEncoderConfig): string[] {
-  const profile = resolveDnxhrProfile(config.videoProfile);
+  const profile = config.videoProfile as DnxhrProfileId;
   return ['-c:v', 'dnxhd', '-profile:v', profile, '-pix_fmt', DNXHR_PIXFMT_MAP[profile]];
 }
 
 function dnxhdArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
   const fps = resolveEffectiveFps(config.targetFps, context.sourceFps).numericFps;
-  const tier = typeof config.videoProfile === 'string' && config.videoProfile !== '' ? config.videoProfile : '185';
-  const { bitrate, pixFmt } = resolveDnxhdBitrate(fps, tier, context.targetHeight);
+  const { bitrate, pixFmt } = resolveDnxhdBitrate(fps, config.videoProfile as DnxhdTierId, context.targetHeight);
   return ['-c:v', 'dnxhd', '-b:v', bitrate, '-pix_fmt', pixFmt];
 }
 
 function h264Args(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
-  const q = String(readQuality(config.qualityCrf));
+  const q = String(config.qualityCrf);
   // No hardware family here takes 10-bit H.264.
   if (config.videoBitDepth === 10) {
     return ['-c:v', 'libx264', '-profile:v', 'high10', '-crf', q, '-preset', 'medium', '-pix_fmt', 'yuv420p10le'];
   }
-  const m = String(mediaFoundationQuality(Number(q)));
-  const v = String(videotoolboxQuality(Number(q)));
+  const m = String(mediaFoundationQuality(config.qualityCrf));
+  const v = String(videotoolboxQuality(config.qualityCrf));
   const rows: HardwareRow[] = [
     {
       family: 'nvenc', flag: 'nvencH264',
@@ -88,9 +94,9 @@ function h264Args(config: VideoEncoderConfig, context: VideoEncoderContext): str
 }
 
 function h265Args(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
-  const q = String(readQuality(config.qualityCrf));
-  const m = String(mediaFoundationQuality(Number(q)));
-  const v = String(videotoolboxQuality(Number(q)));
+  const q = String(config.qualityCrf);
+  const m = String(mediaFoundationQuality(config.qualityCrf));
+  const v = String(videotoolboxQuality(config.qualityCrf));
   const tenBit = config.videoBitDepth === 10;
   // hvc1 rather than hev1, so that Apple players open the file.
   const tagged = (args: readonly string[]) => [...args, '-tag:v', 'hvc1'];
@@ -125,7 +131,7 @@ function h265Args(config: VideoEncoderConfig, context: VideoEncoderContext): str
 }
 
 function av1Args(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
-  const q = String(readQuality(config.qualityCrf));
+  const q = String(config.qualityCrf);
   const tenBit = config.videoBitDepth === 10;
   const rows: HardwareRow[] = [
     {
@@ -142,9 +148,11 @@ function av1Args(config: VideoEncoderConfig, context: VideoEncoderContext): stri
   return pickRow(rows, ['-c:v', 'libsvtav1', '-crf', q, '-preset', '6', '-pix_fmt', tenBit ? 'yuv420p10le' : 'yuv420p'], context);
 }
 
-/** The -c:v option and everything the chosen encoder needs; an unknown codec is encoded as ProRes. */
+/** The -c:v option and everything the chosen encoder needs. */
 export function buildVideoEncoderArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
   switch (config.videoCodec) {
+    case 'prores':
+      return proresArgs(config, context);
     case 'dnxhr':
       return dnxhrArgs(config);
     case 'dnxhd':
@@ -155,7 +163,5 @@ export function buildVideoEncoderArgs(config: VideoEncoderConfig, context: Video
       return h265Args(config, context);
     case 'av1':
       return av1Args(config, context);
-    default:
-      return proresArgs(config, context);
   }
 }

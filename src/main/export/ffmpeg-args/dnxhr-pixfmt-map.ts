@@ -8,10 +8,3 @@ export const DNXHR_PIXFMT_MAP: Readonly<Record<DnxhrProfileId, string>> = Object
   dnxhr_hqx: 'yuv422p10le',
   dnxhr_444: 'yuv444p10le',
 });
-
-/** A profile id of the table; anything else is encoded as "dnxhr_hq". */
-export function resolveDnxhrProfile(profile: unknown): DnxhrProfileId {
-  return typeof profile === 'string' && Object.hasOwn(DNXHR_PIXFMT_MAP, profile)
-    ? (profile as DnxhrProfileId)
-    : 'dnxhr_hq';
-}

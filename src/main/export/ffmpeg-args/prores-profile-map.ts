@@ -14,10 +14,3 @@ export const PRORES_PROFILE_MAP: Readonly<Record<ProresProfileId, Readonly<Prore
   hq: Object.freeze({ index: '3', pixFmt: 'yuv422p10le' }),
   '4444': Object.freeze({ index: '4', pixFmt: 'yuva444p10le' }),
 });
-
-/** The setting of a profile id; anything outside the table is encoded as "hq". */
-export function resolveProresProfile(profile: unknown): Readonly<ProresProfileSetting> {
-  return typeof profile === 'string' && Object.hasOwn(PRORES_PROFILE_MAP, profile)
-    ? PRORES_PROFILE_MAP[profile as ProresProfileId]
-    : PRORES_PROFILE_MAP.hq;
-}
