@@ -19,6 +19,17 @@ export function computeTargetDimensions(width: number, height: number, scaleFact
   return { width: even(width), height: even(height) };
 }
 
+/**
+ * The target of an item at the configuration's scale: what the queue's scale decision, the encode's
+ * scale filter and size-bound settings, and the panel's labels read, from one computation.
+ */
+export function targetDimensionsOf(
+  item: Readonly<{ width: number; height: number }>,
+  config: Readonly<{ scaleFactor: number }>,
+): TargetDimensions {
+  return computeTargetDimensions(item.width, item.height, config.scaleFactor);
+}
+
 export type SuffixTokenId = 'height' | 'codec' | 'dimensions' | 'scale' | 'bitdepth' | 'audio' | 'fps';
 
 export interface SuffixToken {

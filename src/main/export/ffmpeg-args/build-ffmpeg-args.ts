@@ -4,7 +4,7 @@ import type { ExportConfig } from '../../../shared/export-config.js';
 import type { FfmpegBuildItem, FfmpegBuildOptions, RawInputVideo } from '../../../shared/ffmpeg-build-types.js';
 import type { GpuInfo } from '../../../shared/gpu-types.js';
 import { resolveEffectiveHardwareAccel } from '../../../shared/hardware-accel.js';
-import { computeTargetDimensions } from '../../../shared/output-naming.js';
+import { targetDimensionsOf } from '../../../shared/output-naming.js';
 import { toFfmpegPath } from '../../media/ffmpeg-input.js';
 import { buildAudioArgs, keepsAudio } from './build-audio-args.js';
 import { colourFilters, colourTagArgs, isRgbPixFmt } from './build-colour-args.js';
@@ -73,12 +73,14 @@ export function buildFfmpegArgs(
     if (withAudio) args.push('-map', '0:a:0?');
   }
 
-  const target = computeTargetDimensions(item.width, item.height, config.scaleFactor);
+  const target = targetDimensionsOf(item, config);
   const bitDepth = exportBitDepth(config);
   const colour = planColour(item, { height: target.height, bitDepth });
   const input = raw && isRgbPixFmt(raw.pixFmt) ? 'rgb' : 'yuv';
   // Raw frames come from the AI pass, whose decoder has already cleaned them.
-  const chain = buildVideoFilterChain(item, config, options.applyScale, Boolean(raw), colourFilters(colour, input, bitDepth), window);
+  const chain = buildVideoFilterChain(
+    item, config, options.applyScale, Boolean(raw), colourFilters(colour, input, bitDepth), window, target,
+  );
   if (chain) args.push('-vf', chain);
 
   const rate = config.fpsMode === 'optical_flow' ? null : resolveTargetRate(config.targetFps, item.fps);

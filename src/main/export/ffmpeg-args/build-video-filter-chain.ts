@@ -2,7 +2,7 @@
 // sharpening, motion interpolation, and the output's colour tags on every frame.
 import { resolveEffectiveFps, type ExportConfig } from '../../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../../shared/ffmpeg-build-types.js';
-import { computeTargetDimensions } from '../../../shared/output-naming.js';
+import { targetDimensionsOf, type TargetDimensions } from '../../../shared/output-naming.js';
 import type { FrameWindow } from '../../../shared/ffmpeg-build-types.js';
 import type { ColourFilters } from './build-colour-args.js';
 import { buildPreCleanFilterChain, formatTwoDecimals, readUnitStrength } from './build-pre-clean-filter-chain.js';
@@ -39,6 +39,7 @@ export function buildVideoFilterChain(
   skipNoiseClean = false,
   colour?: ColourFilters,
   window?: FrameWindow,
+  target: TargetDimensions = targetDimensionsOf(item, config),
 ): string | null {
   const filters: string[] = [];
   if (window) filters.push(`setpts=PTS+${window.firstInputFrame}`);
@@ -48,7 +49,6 @@ export function buildVideoFilterChain(
 
   const conversion = colour?.scaleOptions ?? [];
   if (applyScale || conversion.length > 0) {
-    const target = computeTargetDimensions(item.width, item.height, config.scaleFactor);
     const size = applyScale ? [`${target.width}:${target.height}`] : [];
     filters.push(`scale=${[...size, SCALE_FLAGS, ...conversion].join(':')}`);
   }

@@ -2,7 +2,7 @@
 // the encode must then scale, or 4:2:0 and 4:2:2 encoders refuse the odd size.
 import type { ExportConfig } from '../../../shared/export-config.js';
 import type { FfmpegBuildItem } from '../../../shared/ffmpeg-build-types.js';
-import { computeTargetDimensions } from '../../../shared/output-naming.js';
+import { targetDimensionsOf, type TargetDimensions } from '../../../shared/output-naming.js';
 
 export interface PictureSize {
   width: number;
@@ -17,7 +17,7 @@ export function needsScaleToTarget(
   item: Pick<FfmpegBuildItem, 'width' | 'height'>,
   config: Pick<ExportConfig, 'scaleFactor'>,
   picture: PictureSize = item,
+  target: TargetDimensions = targetDimensionsOf(item, config),
 ): boolean {
-  const target = computeTargetDimensions(item.width, item.height, config.scaleFactor);
   return target.width !== picture.width || target.height !== picture.height;
 }
