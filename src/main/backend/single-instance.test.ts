@@ -110,13 +110,14 @@ describe('handing files over to the running instance', () => {
     expect(received).toEqual([['/videos/a.mp4', '/videos/b b.mov']]);
   });
 
-  it.each([
+  const staleCases: [string, () => Promise<InstanceRecord | string | null>][] = [
     ['no file', async () => null],
     ['a garbage file', async () => 'garbage'],
     ['a dead pid', async () => ({ pid: await deadPid(), origin: server.origin, secret: SECRET })],
     ['nothing listening', async () => ({ pid: bystander.pid as number, origin: `http://127.0.0.1:${await freePort()}`, secret: SECRET })],
     ['a refused secret', async () => ({ pid: bystander.pid as number, origin: server.origin, secret: 'a-guess' })],
-  ] as const)('takes %s for stale and hands nothing over', async (_case, make) => {
+  ];
+  it.each(staleCases)('takes %s for stale and hands nothing over', async (_case, make) => {
     const dir = await dataDir();
     const content = await make();
     if (typeof content === 'string') await writeFile(instanceFile(dir), content);
