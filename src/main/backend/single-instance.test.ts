@@ -86,8 +86,13 @@ describe('the instance file', () => {
     writeInstanceFile(dir, { ...record, pid: 4343 });
     expect((await stat(instanceFile(dir))).mode & 0o777).toBe(0o600);
 
+    // readable by others: not trusted
+    await chmod(instanceFile(dir), 0o644);
+    expect(readInstanceFile(dir)).toBeNull();
+
     for (const garbage of ['', 'not json', '[]', '{"pid":1}', JSON.stringify({ ...record, origin: 'http://example.com:80' }), JSON.stringify({ ...record, pid: -3 })]) {
-      await writeFile(instanceFile(dir), garbage);
+      await writeFile(instanceFile(dir), garbage, { mode: 0o600 });
+      await chmod(instanceFile(dir), 0o600);
       expect(readInstanceFile(dir), garbage).toBeNull();
     }
   });
@@ -120,7 +125,7 @@ describe('handing files over to the running instance', () => {
   it.each(staleCases)('takes %s for stale and hands nothing over', async (_case, make) => {
     const dir = await dataDir();
     const content = await make();
-    if (typeof content === 'string') await writeFile(instanceFile(dir), content);
+    if (typeof content === 'string') await writeFile(instanceFile(dir), content, { mode: 0o600 });
     else if (content) writeInstanceFile(dir, content);
     expect(await handOverToRunningInstance(dir, ['/videos/a.mp4'])).toBe('stale');
     expect(received).toEqual([]);

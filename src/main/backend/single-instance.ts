@@ -2,7 +2,7 @@
 // file of the user-data folder; a later `open` hands its files over through that address and exits.
 // Also the files given on the command line, kept until the page is ready to import them.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { listFolder } from '../host/list-folder.js';
@@ -41,7 +41,11 @@ export function writeInstanceFile(userDataDir: string, record: InstanceRecord): 
 export function readInstanceFile(userDataDir: string): InstanceRecord | null {
   let value: unknown;
   try {
-    value = JSON.parse(readFileSync(instanceFile(userDataDir), 'utf8'));
+    const file = instanceFile(userDataDir);
+    // a file someone else could have written or read is none of ours: the secret is in it
+    const info = statSync(file);
+    if (process.platform !== 'win32' && ((info.mode & 0o077) !== 0 || info.uid !== process.getuid?.())) return null;
+    value = JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     return null;
   }
