@@ -112,9 +112,9 @@ async function processes(text: string): Promise<{ pid: number; command: string }
 }
 
 describe.skipIf(!xvfbAvailable)('a second open under Xvfb', () => {
-  it('hands its file to the running window and exits 0, leaving one application', async () => {
+  it('hands its file to the running window and exits 0, leaving one application; before the terms, the files wait', async () => {
     const userData = path.join(await harnessTempDir('quorvane-single-data-'), 'user-data');
-    seedSettings(userData, { language: 'en', termsAccepted: true });
+    seedSettings(userData, { language: 'en' });
     const screen = await startXvfb();
     const previousDisplay = process.env.DISPLAY;
     const restoreUserData = pointUserDataAt(userData);
@@ -159,14 +159,32 @@ describe.skipIf(!xvfbAvailable)('a second open under Xvfb', () => {
 
     const record = readInstanceFile(userData);
     expect(record).toMatchObject({ pid: process.pid, origin: backend.server.origin });
-    await waitFor(async () => JSON.stringify(await rows()) === '["clip.mp4"]', 'the command line’s clip in the window', 30_000);
-    await screenShot('first open with its clip');
+    const launch = async (name: string) => {
+      const later = quorvane(['open', name], clipDir, { [USER_DATA_ENV]: userData, DISPLAY: screen.display, QUORVANE_BROWSER: BROWSER_PATH });
+      expect(await later.exited).toBe(0);
+      expect(later.out()).toContain('already running');
+    };
+    const accept = `(() => {
+      const button = [...document.querySelectorAll('[role="dialog"] button')].find((el) => el.textContent.trim() === ${JSON.stringify(t('terms.accept'))});
+      if (!button) return false;
+      button.click();
+      return true;
+    })()`;
 
-    const second = quorvane(['open', 'other.mp4'], clipDir, { [USER_DATA_ENV]: userData, DISPLAY: screen.display, QUORVANE_BROWSER: BROWSER_PATH });
-    expect(await second.exited).toBe(0);
-    expect(second.out()).toContain('already running');
-    await waitFor(async () => JSON.stringify(await rows()) === '["clip.mp4","other.mp4"]', 'the handed-over file in the window', 30_000);
-    await screenShot('second open handed over');
+    // handed over while the terms are still up: kept until they are accepted
+    await waitFor(() => evaluate<boolean>(`Boolean(document.querySelector('[role="dialog"]'))`).catch(() => false), 'the terms in the window', 30_000);
+    await launch('other.mp4');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await rows()).toEqual([]);
+    await screenShot('terms up after a second open');
+    expect(await evaluate<boolean>(accept)).toBe(true);
+    await waitFor(async () => JSON.stringify(await rows()) === '["clip.mp4","other.mp4"]', 'the command line’s and the handed-over files', 30_000);
+    await screenShot('terms accepted with both files');
+
+    // and once the window is ready, a later open's file arrives at once
+    await launch(path.join('folder', 'a-first.mp4'));
+    await waitFor(async () => JSON.stringify(await rows()) === '["a-first.mp4","clip.mp4","other.mp4"]', 'the third launch’s file', 30_000);
+    await screenShot('third open handed over');
 
     // one application: no other launch left running, one browser profile in use, the file still ours
     expect(await processes(`${CLI} open`)).toEqual([]);
