@@ -158,7 +158,7 @@ export function parseExportConfig(input: unknown): ExportConfigCheck {
   return { ok: true, config: checked as unknown as ExportConfig };
 }
 
-/** The default of a field given the sound fields before it (a codec's own depth and profile). */
+/** The default of a field given the fields repaired before it (a codec's own depth, the depth's profile). */
 function defaultOf(field: Field, repaired: Partial<ExportConfig>): unknown {
   const codec = codecOf(repaired);
   switch (field) {
@@ -166,6 +166,8 @@ function defaultOf(field: Field, repaired: Partial<ExportConfig>): unknown {
       return VIDEO2X_MODELS[repaired.video2xProcessor ?? DEFAULT_EXPORT_CONFIG.video2xProcessor][0].id;
     case 'videoBitDepth':
       return CODEC_RULES[codec].defaultBitDepth;
+    case 'videoProfile':
+      return CODEC_RULES[codec].defaultProfile[repaired.videoBitDepth ?? CODEC_RULES[codec].defaultBitDepth];
     default:
       return DEFAULT_EXPORT_CONFIG[field];
   }
@@ -185,9 +187,7 @@ export function repairExportConfig(input: unknown): ExportConfig {
     const value = Object.hasOwn(stored, field) ? stored[field] : undefined;
     const sofar = repaired as Partial<ExportConfig>;
     const result = (CHECKS[field] as FieldCheck<Field>)(value, sofar);
-    if (!(result instanceof Refusal)) repaired[field] = result;
-    else if (field === 'videoProfile') repaired[field] = CODEC_RULES[codecOf(sofar)].defaultProfile[sofar.videoBitDepth ?? 8];
-    else repaired[field] = defaultOf(field, sofar);
+    repaired[field] = result instanceof Refusal ? defaultOf(field, sofar) : result;
   }
   // Back in the order of the interface.
   return Object.fromEntries(EXPORT_CONFIG_FIELDS.map((field) => [field, repaired[field]])) as unknown as ExportConfig;
