@@ -48,11 +48,11 @@ const COMMAND_MODULES: readonly CommandModule[] = [
     commands: [
       {
         name: 'open',
-        term: 'open [options]',
+        term: 'open [options] [paths...]',
         description: 'command.open',
         isDefault: true,
       },
-      { name: 'serve', term: 'serve [options]', description: 'command.serve' },
+      { name: 'serve', term: 'serve [options] [paths...]', description: 'command.serve' },
     ],
   },
   {
