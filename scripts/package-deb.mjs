@@ -190,8 +190,12 @@ function pruneNodeModules(modules, arch) {
   if (existsSync(onnxBin)) {
     for (const napi of readdirSync(onnxBin)) {
       for (const platform of readdirSync(path.join(onnxBin, napi))) {
+        if (platform !== 'linux') {
+          rmSync(path.join(onnxBin, napi, platform), { recursive: true, force: true });
+          continue;
+        }
         for (const cpu of readdirSync(path.join(onnxBin, napi, platform))) {
-          if (platform !== 'linux' || cpu !== arch) rmSync(path.join(onnxBin, napi, platform, cpu), { recursive: true, force: true });
+          if (cpu !== arch) rmSync(path.join(onnxBin, napi, platform, cpu), { recursive: true, force: true });
         }
       }
     }
@@ -305,6 +309,9 @@ export async function main() {
   const arch = run('dpkg', ['--print-architecture'], { capture: true }).trim();
   const nodeArch = NODE_ARCH[arch] ?? process.arch;
 
+  for (const [tool, debianPackage] of [['dpkg-deb', 'dpkg'], ['dpkg-shlibdeps', 'dpkg-dev'], ['readelf', 'binutils']]) {
+    if (spawnSync(tool, ['--version'], { stdio: 'ignore' }).error) throw new Error(`${tool} is missing: sudo apt-get install ${debianPackage}`);
+  }
   if (!process.argv.includes('--no-build')) {
     log('Building the backend and the interface…');
     run(npm, ['run', 'build']);
