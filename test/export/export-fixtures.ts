@@ -1,7 +1,7 @@
 // What export tests share: the real tools' status, probed items, and a recorder of queue events.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_EXPORT_CONFIG, type ExportConfig } from '../../src/shared/export-config.js';
+import { DEFAULT_EXPORT_CONFIG, getDefaultProfileForCodec, type ExportConfig } from '../../src/shared/export-config.js';
 import { NO_ENCODER_SUPPORT, type EncoderSupport } from '../../src/shared/gpu-types.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
 import type { JobDoneEvent, JobProgressEvent, QueueCallbacks, QueueFinishedEvent } from '../../src/shared/queue-types.js';
@@ -42,8 +42,11 @@ export function testBinaries(options: { video2x?: string | null; encoders?: Part
   };
 }
 
+/** The defaults with `overrides`; another codec without its own profile gets that codec's default one, as the panel's choice does. */
 export function exportConfig(overrides: Partial<ExportConfig> = {}): ExportConfig {
-  return { ...DEFAULT_EXPORT_CONFIG, hardwareAccel: 'none', useHardwareAccel: false, ...overrides };
+  const config: ExportConfig = { ...DEFAULT_EXPORT_CONFIG, hardwareAccel: 'none', useHardwareAccel: false, ...overrides };
+  if (overrides.videoCodec && overrides.videoProfile === undefined) config.videoProfile = getDefaultProfileForCodec(config.videoCodec, config.videoBitDepth);
+  return config;
 }
 
 export async function probeItem(filePath: string): Promise<MediaItem> {

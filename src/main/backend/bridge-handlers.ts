@@ -195,7 +195,8 @@ export function createBridgeHandlers(ctx: HandlerContext): BridgeHandlers {
     async renderSettingsPreview(request) {
       const { item, config, atSec } = requireRecord<SettingsPreviewRequest>(request);
       const [previewItem] = queueItemsFromPage([item]);
-      const exportConfig = requireRecord<ExportConfig>(config);
+      // the same check as an export's: the builders take only a configuration that passed it
+      const exportConfig = checkedExportConfig(config);
       if (typeof atSec !== 'number' || !Number.isFinite(atSec)) throw new Error(INVALID_ARGUMENTS_MESSAGE);
       if (exporting()) throw new Error(SETTINGS_PREVIEW_EXPORT_RUNNING_MESSAGE);
       const detected = await binaries.forToolPaths();

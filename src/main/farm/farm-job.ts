@@ -5,6 +5,7 @@ import {
   UPSCALE_ENGINES, VIDEO2X_PROCESSORS, VIDEO_BIT_DEPTHS, VIDEO_CODECS, type ExportConfig,
 } from '../../shared/export-config.js';
 import { HARDWARE_ACCEL_MODES } from '../../shared/hardware-accel.js';
+import { parseExportConfig } from '../../shared/export-config-model.js';
 import type { FrameWindow } from '../../shared/ffmpeg-build-types.js';
 import type { AiDecoderWindow } from '../export/ffmpeg-args/ai-pass-commands.js';
 import type { FarmTile } from '../export/ai-engine.js';
@@ -98,7 +99,10 @@ export function checkFarmConfig(config: Record<string, unknown>): ExportConfig {
   for (const field of ['customOnnxPath', 'customOutputDir', 'fileSuffixTemplate'] as const) {
     if (typeof config[field] !== 'string') throw new Error(badConfigMessage(field));
   }
-  return config as unknown as ExportConfig;
+  // then every rule a window's or a command's configuration passes (ranges, what the codec allows)
+  const parsed = parseExportConfig(config);
+  if (!parsed.ok) throw new Error(badConfigMessage(parsed.field));
+  return parsed.config;
 }
 
 /** Checks the shape of what came out of Redis; throws with the reason otherwise. */
@@ -112,7 +116,7 @@ export function readFarmJob(data: unknown): FarmJob {
     && typeof source.identity.size === 'number' && typeof source.identity.mtimeMs === 'number'
     && isObject(data.config) && typeof data.outputPath === 'string';
   if (!ok) throw new Error(MALFORMED_JOB_MESSAGE);
-  checkFarmConfig(data.config as Record<string, unknown>);
+  const config = checkFarmConfig(data.config as Record<string, unknown>);
   if (data.kind === 'segment') {
     const { segment, model, tiles } = data;
     const segmentOk = isObject(segment) && Number.isInteger(segment.index) && isObject(segment.decoder) && isObject(segment.window)
@@ -120,5 +124,5 @@ export function readFarmJob(data: unknown): FarmJob {
       && isObject(model) && typeof model.path === 'string' && typeof model.sha256 === 'string' && typeof model.tileSize === 'number';
     if (!segmentOk) throw new Error(MALFORMED_JOB_MESSAGE);
   }
-  return data as unknown as FarmJob;
+  return { ...(data as unknown as FarmJob), config };
 }
