@@ -5,15 +5,12 @@ import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeEventName, SettingsPreviewProgress } from '../../src/shared/bridge-contract.js';
+import type { SettingsPreviewProgress } from '../../src/shared/bridge-contract.js';
 import { backendText } from '../../src/shared/backend-texts.js';
 import type { ExportConfig } from '../../src/shared/export-config.js';
 import type { MediaItem } from '../../src/shared/media-types.js';
-import { createDefaultAiEngine, createDefaultServices } from '../../src/main/backend/backend-services.js';
-import { createBridgeHandlers } from '../../src/main/backend/bridge-handlers.js';
-import type { AppLifecycle } from '../../src/main/backend/app-lifecycle.js';
+import { createDefaultAiEngine } from '../../src/main/backend/backend-services.js';
 import { ExportQueueManager } from '../../src/main/export/export-queue-manager.js';
-import type { AppHost } from '../../src/main/host/app-host.js';
 import { readPreviewPath } from '../../src/main/media/preview/build-preview-url.js';
 import { getPreviewDir } from '../../src/main/media/preview/preview-service.js';
 import {
@@ -23,6 +20,7 @@ import {
 } from '../../src/main/media/preview/settings-preview.js';
 import { exportConfig, probeItem, testBinaries } from '../export/export-fixtures.js';
 import { ffmpeg, generateClip, makeTempDir, probeStreams, removeDir } from '../helpers/clips.js';
+import { handlersForTest } from '../helpers/bridge-handlers.js';
 import { nearestUpscaleModel, writeOnnxModel } from '../helpers/onnx-models.js';
 
 const run = promisify(execFile);
@@ -50,18 +48,8 @@ afterAll(async () => {
 });
 
 function handlers() {
-  const pushed: { event: BridgeEventName; payload: unknown }[] = [];
-  const runs: Promise<void>[] = [];
-  const h = createBridgeHandlers({
-    services: createDefaultServices(),
-    host: {} as AppHost,
-    queue: new ExportQueueManager(),
-    lifecycle: {} as AppLifecycle,
-    push: (event, payload) => pushed.push({ event, payload }),
-    donationQrCandidates: [],
-    trackRun: (r) => runs.push(r),
-  });
-  const progress = () => pushed.filter((p) => p.event === 'onSettingsPreviewProgress').map((p) => p.payload as SettingsPreviewProgress);
+  const { h, runs, of } = handlersForTest();
+  const progress = () => of('onSettingsPreviewProgress') as SettingsPreviewProgress[];
   return { h, runs, progress };
 }
 

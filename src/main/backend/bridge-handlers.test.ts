@@ -3,13 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateClip, makeTempDir, removeDir } from '../../../test/helpers/clips.js';
 import { exportConfig, probeItem } from '../../../test/export/export-fixtures.js';
-import type { BridgeEventName } from '../../shared/bridge-contract.js';
+import { handlersForTest } from '../../../test/helpers/bridge-handlers.js';
 import type { MediaItem } from '../../shared/media-types.js';
-import { ExportQueueManager } from '../export/export-queue-manager.js';
-import type { AppHost } from '../host/app-host.js';
-import type { AppLifecycle } from './app-lifecycle.js';
-import { createDefaultServices } from './backend-services.js';
-import { createBridgeHandlers } from './bridge-handlers.js';
 
 describe('the bridge\'s queue operations', () => {
   let dir: string;
@@ -27,20 +22,7 @@ describe('the bridge\'s queue operations', () => {
     await removeDir(dir);
   });
 
-  function handlers() {
-    const pushed: { event: BridgeEventName; payload: unknown }[] = [];
-    const runs: Promise<void>[] = [];
-    const h = createBridgeHandlers({
-      services: createDefaultServices(),
-      host: {} as AppHost,
-      queue: new ExportQueueManager(),
-      lifecycle: {} as AppLifecycle,
-      push: (event, payload) => pushed.push({ event, payload }),
-      donationQrCandidates: [],
-      trackRun: (run) => runs.push(run),
-    });
-    return { h, pushed, runs, of: (event: BridgeEventName) => pushed.filter((p) => p.event === event).map((p) => p.payload) };
-  }
+  const handlers = handlersForTest;
 
   const config = (folder: string) => exportConfig({ scaleFactor: 1, outputMode: 'custom_dir', customOutputDir: folder });
 
