@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { stat, rm } from 'node:fs/promises';
 import os from 'node:os';
 import { hardwareRetryFamily } from '../../shared/hardware-accel.js';
-import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
+import { CancelledError, isCancelled, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { AI_PASS_FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { launchToolProcess, prestartProcessLauncher } from '../tools/process-launcher.js';
@@ -15,8 +15,6 @@ import {
 } from '../export/ai-engine.js';
 import { buildAiDecoderArgs, buildAiEncoderArgs } from '../export/ffmpeg-args/ai-pass-commands.js';
 import { encodeWithSoftwareFallback } from '../export/encode-with-software-fallback.js';
-import { buildPreCleanFilterChain } from '../export/ffmpeg-args/build-pre-clean-filter-chain.js';
-import { resolveTargetRate } from '../export/ffmpeg-args/build-video-filter-chain.js';
 import { FINALISING_LABEL, frameProgress, initialisationLabel, tileProgress, type AiPassProgress } from './ai-pass-progress.js';
 import { FramePipeline } from './frame-pipeline.js';
 import { InferencePool, TileRunError, type TileOutput } from './inference-pool.js';
@@ -25,11 +23,11 @@ import { buildSessionCandidates, CPU_PROVIDER_LABEL, CPU_SESSION_CANDIDATE, type
 import type { ModelGeometry } from './probe-model-geometry.js';
 import { planPass, tilesInFlight, type PassPlan } from './pass-plan.js';
 import { writeBufferWithBackpressure } from './write-buffer-with-backpressure.js';
-import { frameRateOf, frameRateText, parseFrameRate } from '../render/frame-rate.js';
+import { frameRateOf, frameRateText } from '../render/frame-rate.js';
 import { listKeyframeTimes } from '../render/keyframes.js';
 import { digestFile } from '../render/work-folder.js';
-import { segmentMargins, segmentWork, shouldSegment } from '../render/segment-plan.js';
-import { renderInSegments } from './segmented-render.js';
+import { segmentWork, shouldSegment } from '../render/segment-plan.js';
+import { outputRateAndMargins, renderInSegments } from './segmented-render.js';
 
 export const SOURCE_SIZE_UNKNOWN_MESSAGE =
   'Taille de la vidéo source inconnue (largeur ou hauteur nulle) : traitement IA impossible.';
@@ -321,7 +319,7 @@ async function runEncodePass(ctx: PassContext, forceSoftware: boolean, target: R
     const error = pipeline.failed ?? asError(caught);
     pipeline.fail(error);
     // A write that broke because the encoder is going down: let its own exit speak first.
-    if (!encoderFailure && !(error instanceof CancelledError) && encoder.state === 'running' && encoder.child.stdin?.destroyed) {
+    if (!encoderFailure && !isCancelled(error) && encoder.state === 'running' && encoder.child.stdin?.destroyed) {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([encoderOutcome, new Promise((resolve) => (timer = setTimeout(resolve, ENCODER_EXIT_WAIT_MS)))]);
       clearTimeout(timer);
@@ -397,13 +395,7 @@ async function openPassPool(
  */
 function stretchTarget(ctx: PassContext, stretch: SourceStretch): RunTarget {
   const { item, config, outputPath } = ctx.options;
-  const outRateText = resolveTargetRate(config.targetFps, item.fps);
-  const outRate = outRateText ? parseFrameRate(outRateText) : null;
-  const margins = segmentMargins({
-    temporalDenoise: buildPreCleanFilterChain(config.aiNoiseReduction) !== null,
-    interpolates: config.fpsMode === 'optical_flow' && outRate !== null,
-    changesRate: outRate !== null,
-  });
+  const { outRate, margins } = outputRateAndMargins(config, item);
   // A margin past the source's last frames would fail the decode as incomplete: such a stretch runs to the end.
   const nearEnd = stretch.endFrame !== null && ctx.totalFrames > 0 && stretch.endFrame + margins.after >= ctx.totalFrames - 1;
   const range = { index: 0, startFrame: stretch.startFrame, endFrame: nearEnd ? null : stretch.endFrame };

@@ -110,6 +110,18 @@ function percentText(ratio: number): string {
   return `${Math.min(99, Math.floor(ratio * 100))} %`;
 }
 
+/** The output's frame rate when it changes, and the source frames a cut range needs around it for the filters. */
+export function outputRateAndMargins(config: ExportConfig, item: Pick<MediaItem, 'fps'>): { outRate: FrameRate | null; margins: SegmentMargins } {
+  const outRateText = resolveTargetRate(config.targetFps, item.fps);
+  const outRate = outRateText ? parseFrameRate(outRateText) : null;
+  const margins = segmentMargins({
+    temporalDenoise: buildPreCleanFilterChain(config.aiNoiseReduction) !== null,
+    interpolates: config.fpsMode === 'optical_flow' && outRate !== null,
+    changesRate: outRate !== null,
+  });
+  return { outRate, margins };
+}
+
 /**
  * Renders `options.item` in segments and joins them into `options.outputPath`. Gives false, having
  * done nothing, when the source has too few keyframes to be cut; fails as a one-pass run would,
@@ -121,13 +133,7 @@ export async function renderInSegments(options: SegmentedRenderOptions): Promise
   const ranges = planSegments(keyframes, rate, item.durationSec);
   if (ranges.length < (options.minSegments ?? 2)) return false;
 
-  const outRateText = resolveTargetRate(config.targetFps, item.fps);
-  const outRate = outRateText ? parseFrameRate(outRateText) : null;
-  const margins = segmentMargins({
-    temporalDenoise: buildPreCleanFilterChain(config.aiNoiseReduction) !== null,
-    interpolates: config.fpsMode === 'optical_flow' && outRate !== null,
-    changesRate: outRate !== null,
-  });
+  const { outRate, margins } = outputRateAndMargins(config, item);
   const extension = path.extname(options.outputPath) || '.mov';
   const folder = workFolderFor(options.plannedOutputPath);
   const header: Omit<RenderManifest, 'finished'> = {

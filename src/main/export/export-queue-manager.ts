@@ -25,7 +25,7 @@ import {
   type FarmDispatch,
   type SourceStretch,
 } from './ai-engine.js';
-import { CancelledError, throwIfCancelled } from '../tools/cancellation.js';
+import { CancelledError, isCancelled, throwIfCancelled } from '../tools/cancellation.js';
 import { OutputWriteError, OutputWriteWatch, outputWriteFailure } from '../tools/ffmpeg-write-errors.js';
 import { FFMPEG_MISSING_MESSAGE } from '../tools/missing-tool-messages.js';
 import { DEFAULT_KILL_GRACE_MS, startToolProcess, type OutputTail, type ToolProcessOptions } from '../tools/tool-process.js';
@@ -245,7 +245,7 @@ export class ExportQueueManager {
     };
     const failed = async (error: unknown): Promise<Rendered> => {
       await removeFile(outputPath);
-      if (this.signal.aborted || error instanceof CancelledError) {
+      if (this.signal.aborted || isCancelled(error)) {
         await discardRenderWork();
         return finish({ status: 'cancelled' });
       }
@@ -361,7 +361,7 @@ export class ExportQueueManager {
       const downloaded = await this.aiEngine.downloadAiModel(entry.id, (progress) => {
         const percent = progress.percent;
         report('upscaling', clamp(Math.round(percent * 0.1), 1, 10), `Téléchargement modèle IA (${percent}%)…`, null);
-      });
+      }, this.signal);
       modelPath = downloaded.localPath;
     }
     if (!modelPath) throw new Error(MODEL_FILE_UNRESOLVED_MESSAGE);

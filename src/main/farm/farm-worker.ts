@@ -88,12 +88,12 @@ export async function runFarmWorker(options: FarmWorkerOptions): Promise<void> {
     return sha256;
   };
 
-  const resolveModel = async (job: SegmentJob): Promise<string> => {
+  const resolveModel = async (job: SegmentJob, signal: AbortSignal): Promise<string> => {
     const { model } = job;
     let file: string;
     if (model.catalogId) {
       const spec = await options.aiEngine.resolveAiModelSpec(job.config);
-      file = spec?.modelPath ?? (await options.aiEngine.downloadAiModel(model.catalogId)).localPath ?? '';
+      file = spec?.modelPath ?? (await options.aiEngine.downloadAiModel(model.catalogId, undefined, signal)).localPath ?? '';
       if (!file) throw new UnrecoverableError(modelMismatchMessage(model.catalogId));
     } else {
       const mapped = mapPath(model.path, options.maps);
@@ -167,7 +167,7 @@ export async function runFarmWorker(options: FarmWorkerOptions): Promise<void> {
             jobSignal.removeEventListener('abort', onAbort);
           }
         } else {
-          const modelPath = await resolveModel(data);
+          const modelPath = await resolveModel(data, jobSignal);
           const none = { ratio: 0, label: '', etaSeconds: null };
           ({ software } = await renderer.render({
             item,
