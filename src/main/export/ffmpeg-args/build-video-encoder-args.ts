@@ -9,9 +9,6 @@ import {
 } from '../../../shared/export-config.js';
 import type { EncoderSupport, GpuInfo } from '../../../shared/gpu-types.js';
 import type { ResolvedHardwareAccelMode } from '../../../shared/hardware-accel.js';
-import { DNXHR_PIXFMT_MAP } from './dnxhr-pixfmt-map.js';
-import { mediaFoundationQuality, videotoolboxQuality } from './encoder-quality.js';
-import { PRORES_PROFILE_MAP } from './prores-profile-map.js';
 import { resolveDnxhdBitrate } from './resolve-dnxhd-bitrate.js';
 
 /** Of a configuration checked by parseExportConfig: the profile is one of the codec's, the quality a whole number in its range. */
@@ -50,6 +47,21 @@ function nvencGpuArgs(selectedGpu: GpuInfo | null): string[] {
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? ['-gpu', String(n)] : [];
 }
 
+/** ProRes profile ids to prores_ks/prores_videotoolbox profile indexes and the pixel format they take. */
+interface ProresProfileSetting {
+  /** The value of -profile:v. */
+  index: string;
+  pixFmt: string;
+}
+
+const PRORES_PROFILE_MAP: Readonly<Record<ProresProfileId, Readonly<ProresProfileSetting>>> = Object.freeze({
+  proxy: Object.freeze({ index: '0', pixFmt: 'yuv422p10le' }),
+  lt: Object.freeze({ index: '1', pixFmt: 'yuv422p10le' }),
+  standard: Object.freeze({ index: '2', pixFmt: 'yuv422p10le' }),
+  hq: Object.freeze({ index: '3', pixFmt: 'yuv422p10le' }),
+  '4444': Object.freeze({ index: '4', pixFmt: 'yuva444p10le' }),
+});
+
 function proresArgs(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
   const profile = PRORES_PROFILE_MAP[config.videoProfile as ProresProfileId];
   if (context.hw === 'videotoolbox' && context.platform === 'darwin' && context.encoders?.videotoolboxProres === true) {
@@ -57,6 +69,15 @@ function proresArgs(config: VideoEncoderConfig, context: VideoEncoderContext): s
   }
   return ['-c:v', 'prores_ks', '-profile:v', profile.index, '-pix_fmt', profile.pixFmt, '-vendor', 'apl0', '-quant_mat', 'auto'];
 }
+
+/** DNxHR profile ids (also the dnxhd encoder's profile names) to the pixel format each one takes. */
+const DNXHR_PIXFMT_MAP: Readonly<Record<DnxhrProfileId, string>> = Object.freeze({
+  dnxhr_lb: 'yuv422p',
+  dnxhr_sq: 'yuv422p',
+  dnxhr_hq: 'yuv422p',
+  dnxhr_hqx: 'yuv422p10le',
+  dnxhr_444: 'yuv444p10le',
+});
 
 function dnxhrArgs(config: VideoEncoderConfig): string[] {
   const profile = config.videoProfile as DnxhrProfileId;
@@ -67,6 +88,19 @@ function dnxhdArgs(config: VideoEncoderConfig, context: VideoEncoderContext): st
   const fps = resolveEffectiveFps(config.targetFps, context.sourceFps).numericFps;
   const { bitrate, pixFmt } = resolveDnxhdBitrate(fps, config.videoProfile as DnxhdTierId, context.targetHeight);
   return ['-c:v', 'dnxhd', '-b:v', bitrate, '-pix_fmt', pixFmt];
+}
+
+// The one quality value of the configuration (`qualityCrf`), as the encoder families that count
+// the other way take it.
+
+/** Media Foundation's -quality runs the other way (higher is better): 100 − 2q, kept within 10…100. */
+function mediaFoundationQuality(q: number): number {
+  return Math.min(100, Math.max(10, 100 - 2 * q));
+}
+
+/** VideoToolbox's -q:v, higher is better: 100 − 2q, at least 1. */
+function videotoolboxQuality(q: number): number {
+  return Math.max(1, 100 - 2 * q);
 }
 
 function h264Args(config: VideoEncoderConfig, context: VideoEncoderContext): string[] {
