@@ -7,7 +7,6 @@ import { open, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { readPreviewPath } from './build-preview-url.js';
-import { mediaContentType } from './media-content-type.js';
 import { parseRangeHeader } from './parse-range-header.js';
 
 export interface MediaProtocolRequest {
@@ -59,6 +58,18 @@ function isMissing(error: unknown): boolean {
 function isLinkRefused(error: unknown): boolean {
   const code = errorCode(error);
   return code === 'ELOOP' || code === 'EMLINK';
+}
+
+/** The player needs a type; everything that is neither WebM nor MOV is served as MP4. */
+function mediaContentType(filePath: string): string {
+  switch (path.extname(filePath).toLowerCase()) {
+    case '.webm':
+      return 'video/webm';
+    case '.mov':
+      return 'video/quicktime';
+    default:
+      return 'video/mp4';
+  }
 }
 
 // O_NONBLOCK keeps a FIFO put in place of an approved file from holding the open forever;
