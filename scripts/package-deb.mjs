@@ -9,7 +9,8 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { crc32, deflateSync, gzipSync, inflateSync } from 'node:zlib';
+import { drawIcon } from './app-icon.mjs';
+import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const packaging = path.join(root, 'packaging');
@@ -49,101 +50,7 @@ export function mimeTypesFor(extensions) {
   return [...new Set(extensions.flatMap((ext) => MIME_BY_EXTENSION[ext]))];
 }
 
-// --- icons: the shipped 256 px logo resampled to each hicolor size ---------------------------------
-
-function readPng(file) {
-  const data = readFileSync(file);
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  const idat = [];
-  while (offset < data.length) {
-    const length = data.readUInt32BE(offset);
-    const type = data.toString('latin1', offset + 4, offset + 8);
-    const body = data.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) throw new Error(`${file}: only 8-bit RGBA PNGs without interlacing are read`);
-    } else if (type === 'IDAT') idat.push(body);
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * 4;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let i = 0; i < stride; i++) {
-      const a = i >= 4 ? pixels[y * stride + i - 4] : 0;
-      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0;
-      const c = i >= 4 && y > 0 ? pixels[(y - 1) * stride + i - 4] : 0;
-      const p = a + b - c;
-      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
-      const predicted = [0, a, b, (a + b) >> 1, paeth][filter];
-      pixels[y * stride + i] = (line[i] + predicted) & 0xff;
-    }
-  }
-  return { width, height, pixels };
-}
-
-function pngChunk(type, body) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-function writePng(file, size, pixels) {
-  const raw = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) pixels.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  writeFileSync(file, Buffer.concat([signature, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))]));
-}
-
-/**
- * A square RGBA image at `size`: each pixel averages bilinear samples of the source spread over its
- * footprint, in premultiplied alpha so the transparent corners do not darken the tile's edge.
- */
-function resample({ width, pixels }, size) {
-  const scale = width / size;
-  const samples = Math.max(2, Math.ceil(scale) * 2);
-  const at = (x, y, ch) => pixels[(Math.min(width - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))) * 4 + ch];
-  const out = Buffer.alloc(size * size * 4);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const sum = [0, 0, 0, 0];
-      for (let sy = 0; sy < samples; sy++) {
-        for (let sx = 0; sx < samples; sx++) {
-          const fx = (x + (sx + 0.5) / samples) * scale - 0.5;
-          const fy = (y + (sy + 0.5) / samples) * scale - 0.5;
-          const x0 = Math.floor(fx);
-          const y0 = Math.floor(fy);
-          const tx = fx - x0;
-          const ty = fy - y0;
-          for (const [dx, dy, w] of [[0, 0, (1 - tx) * (1 - ty)], [1, 0, tx * (1 - ty)], [0, 1, (1 - tx) * ty], [1, 1, tx * ty]]) {
-            const alpha = at(x0 + dx, y0 + dy, 3) / 255;
-            for (let ch = 0; ch < 3; ch++) sum[ch] += w * alpha * at(x0 + dx, y0 + dy, ch);
-            sum[3] += w * alpha;
-          }
-        }
-      }
-      const n = samples * samples;
-      const alpha = sum[3] / n;
-      const o = (y * size + x) * 4;
-      for (let ch = 0; ch < 3; ch++) out[o + ch] = alpha > 0 ? Math.round(sum[ch] / sum[3]) : 0;
-      out[o + 3] = Math.round(alpha * 255);
-    }
-  }
-  return out;
-}
+// --- icons: the application's drawing at each hicolor size -------------------------------------------
 
 export const ICON_SIZES = [16, 32, 48, 64, 128, 256, 512];
 
@@ -363,11 +270,10 @@ export async function main() {
     const desktop = fill(readFileSync(path.join(packaging, 'quorvane.desktop.in'), 'utf8'), { MIME_TYPES: `${mimeTypesFor(FILE_FILTERS.videos.extensions).join(';')};` });
     writeFileSync(path.join(applications, 'quorvane.desktop'), desktop);
 
-    const logo = readPng(path.join(root, 'resources', 'assets', 'icon.png'));
     for (const size of ICON_SIZES) {
       const dir = path.join(stage, 'usr', 'share', 'icons', 'hicolor', `${size}x${size}`, 'apps');
       mkdirSync(dir, { recursive: true });
-      writePng(path.join(dir, 'quorvane.png'), size, size === logo.width ? logo.pixels : resample(logo, size));
+      writeFileSync(path.join(dir, 'quorvane.png'), drawIcon(size));
     }
 
     const maintainer = /^Maintainer: (.*)$/m.exec(readFileSync(path.join(packaging, 'control.in'), 'utf8'))[1];
