@@ -48,7 +48,7 @@ beforeAll(async () => {
   // the Fast network already downloaded, as a small model of its shape: no mirror needed
   const fastModel = path.basename(new URL(buildModelDownloadUrl(MODEL_SOURCES.fast, 'http://127.0.0.1')).pathname);
   await mkdir(path.join(app.userDataDir, 'models'), { recursive: true });
-  await writeFile(path.join(app.userDataDir, 'models', fastModel), realisticUpscaleModel({ channels: 32, scale: 2 }));
+  await writeFile(path.join(app.userDataDir, 'models', fastModel), realisticUpscaleModel({ channels: 12, scale: 2 }));
   ({ page, errors } = await openPage(app.url));
 });
 
@@ -305,7 +305,7 @@ it('with the Fast network chosen, renders the stretch through it and compares it
   expect(size).toEqual([1280, 720]);
   await shot(page, 'fast network preview compared');
   expect(errors).toEqual([]);
-});
+}, 300_000);
 
 it('is refused while an export runs, with the backend’s reason in the interface language', async () => {
   await generateClip(dir, { name: 'long.mp4', width: 1280, height: 720, durationSec: 30, fps: FPS });

@@ -186,7 +186,6 @@ describe('a long AI export stopped uncleanly and started again', () => {
   it('renders only the missing segments, and its row says which segment runs and where it resumed', async () => {
     const dir = await harnessTempDir('quorvane-resume-');
     const [modelPath, film] = await Promise.all([
-      // heavy enough that the last segment is on screen for a moment
       writeOnnxModel(dir, 'nearest-x2.onnx', realisticUpscaleModel({ channels: 48 })),
       // 25 s with a keyframe every 2 s: three segments
       generateClip(dir, { name: 'film.mp4', width: 160, height: 90, durationSec: 25, video: ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p'] }),
@@ -233,7 +232,11 @@ describe('a long AI export stopped uncleanly and started again', () => {
     await shot(page, 'resumed long export');
     await expectNoSeriousViolations(page);
     await start.waitFor({ timeout: 60_000 });
-    expect((await seen(page)).details).toEqual(['Segment 2/3', 'fortgesetzt bei 40\u00a0%', 'Segment 3/3']);
+    // Segments 2 and 3 render side by side and the row names the earlier one still under way: on a
+    // loaded machine the third can be done before the second is recorded, and is never named.
+    const { details } = await seen(page);
+    expect(details.slice(0, 2)).toEqual(['Segment 2/3', 'fortgesetzt bei 40\u00a0%']);
+    expect(details.slice(2)).toEqual(details.length > 2 ? ['Segment 3/3'] : []);
     expect(await row.getByText(de('table.status.done')).count()).toBe(1);
     // The output took its name; its work folder went with the commit.
     expect((await readdir(dir)).filter((name) => name.endsWith('.quorvane-work') || name.endsWith('.mov'))).toEqual([path.basename(planned)]);

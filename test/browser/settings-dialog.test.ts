@@ -66,7 +66,7 @@ describe('the settings dialog', () => {
     expect((await readSettingsFile(app.userDataDir)).lastExportConfig.fileSuffixTemplate).toBe('_{height}p_master');
 
     await page.getByRole('button', { name: 'Start export (1)' }).click();
-    await page.getByText('Done', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole('table').getByText('Done', { exact: true }).waitFor({ timeout: 60_000 });
     expect((await readdir(dir)).sort()).toEqual(['clip.mp4', 'clip_360p_master.mp4']);
     expect(errors).toEqual([]);
   });
