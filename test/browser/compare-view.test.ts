@@ -45,10 +45,11 @@ beforeAll(async () => {
     }),
   ]);
   app = await startApp({ uiDir, settings: { termsAccepted: true, language: 'en', lastExportConfig: CONFIG } });
-  // the Fast network already downloaded, as a small model of its shape: no mirror needed
+  // the Fast network already downloaded, as a small model of its shape (above the size a model must
+  // have to count as downloaded): no mirror needed
   const fastModel = path.basename(new URL(buildModelDownloadUrl(MODEL_SOURCES.fast, 'http://127.0.0.1')).pathname);
   await mkdir(path.join(app.userDataDir, 'models'), { recursive: true });
-  await writeFile(path.join(app.userDataDir, 'models', fastModel), realisticUpscaleModel({ channels: 12, scale: 2 }));
+  await writeFile(path.join(app.userDataDir, 'models', fastModel), realisticUpscaleModel({ channels: 24, scale: 2 }));
   ({ page, errors } = await openPage(app.url));
 });
 
