@@ -99,19 +99,22 @@ describe('probe concurrency', () => {
     expect(probeConcurrencyFor(cores)).toBe(bound);
   });
 
-  async function mostAtOnce(cores: number, files: number, concurrency?: number): Promise<number> {
+  /** The most probes seen at once, each run holding on until `bound` are under way (or the last ones have started). */
+  async function mostAtOnce(cores: number, files: number, concurrency: number | undefined, bound: number): Promise<number> {
     const counting = await makeTempDir('quorvane-in-flight-');
     const spy = vi.spyOn(os, 'availableParallelism').mockReturnValue(cores);
-    const saved = process.env.PROBE_IN_FLIGHT_DIR;
-    process.env.PROBE_IN_FLIGHT_DIR = counting;
+    const saved = { ...process.env };
+    Object.assign(process.env, { PROBE_IN_FLIGHT_DIR: counting, PROBE_IN_FLIGHT_HOLD: String(bound), PROBE_IN_FLIGHT_FILES: String(files) });
     try {
       const result = await probeWithConcurrency(path.join(STAND_INS, 'ffprobe-in-flight'), null, Array(files).fill(good), { concurrency });
       expect(result.items).toHaveLength(files);
       return Math.max(...(await readFile(path.join(counting, 'seen'), 'utf8')).trim().split('\n').map(Number));
     } finally {
       spy.mockRestore();
-      if (saved === undefined) delete process.env.PROBE_IN_FLIGHT_DIR;
-      else process.env.PROBE_IN_FLIGHT_DIR = saved;
+      for (const name of ['PROBE_IN_FLIGHT_DIR', 'PROBE_IN_FLIGHT_HOLD', 'PROBE_IN_FLIGHT_FILES']) {
+        if (saved[name] === undefined) delete process.env[name];
+        else process.env[name] = saved[name];
+      }
       await removeDir(counting);
     }
   }
@@ -122,6 +125,6 @@ describe('probe concurrency', () => {
     ['32 cores', 32, 20, undefined, 16],
     ['a bound given by the caller', 15, 6, 2, 2],
   ])('a batch on %s runs at most the bound at once, and reaches it', async (_case, cores, files, concurrency, bound) => {
-    expect(await mostAtOnce(cores, files, concurrency)).toBe(bound);
+    expect(await mostAtOnce(cores, files, concurrency, bound)).toBe(bound);
   });
 });
