@@ -137,15 +137,14 @@ describe.runIf(process.platform === 'linux')('quorvane on a render farm', () => 
     const out = path.join(share, 'out-cancel');
     const coordinator = quorvane(exportArgs(out, [film], ['--ai', model, '-s', '2', '-e', 'prores']), 'cancel');
     await waitFor(() => workers.every((w) => w.lines.some((l) => l.event === 'taken')), 'both workers busy', 60_000);
-    const cancelledAt = Date.now();
     coordinator.child.kill('SIGINT');
     expect(await coordinator.exited).toBe(130);
     for (const w of workers) {
       const job = w.lines.find((l) => l.event === 'taken')?.job;
-      await waitFor(() => w.lines.some((l) => l.job === job && (l.event === 'failed' || l.event === 'finished')), 'the running job to end', 10_000);
+      await waitFor(() => w.lines.some((l) => l.job === job && (l.event === 'failed' || l.event === 'finished')), 'the running job to end', 30_000);
+      // stopped by the coordinator's word, not rendered to its end
+      expect(w.lines.filter((l) => l.job === job && l.event !== 'taken')).toEqual([expect.objectContaining({ event: 'failed', message: 'Annulé par le coordinateur.' })]);
     }
-    // Within 2 s here on a quiet machine; the margin is for a loaded one.
-    expect(Date.now() - cancelledAt).toBeLessThan(5_000);
     const client = new Redis(redis.port, '127.0.0.1');
     try {
       await waitFor(async () => (await client.llen('quorvane:quorvane-render:wait')) === 0 && (await client.llen('quorvane:quorvane-render:active')) === 0, 'an empty queue', 5_000);

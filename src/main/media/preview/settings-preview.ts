@@ -118,6 +118,9 @@ async function removeFiles(files: readonly string[]): Promise<void> {
   await Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)));
 }
 
+/** Counted for the whole process: two sets of previews in one folder never write the same name. */
+let previewsMade = 0;
+
 /**
  * One settings preview at a time: a new request stops the one under way (which rejects as
  * cancelled, its files removed) before it starts. The last finished preview's file is kept until
@@ -126,7 +129,6 @@ async function removeFiles(files: readonly string[]): Promise<void> {
 export class SettingsPreviews {
   private current: Run | null = null;
   private shown: string | null = null;
-  private made = 0;
 
   constructor(private readonly deps: SettingsPreviewDeps) {}
 
@@ -165,7 +167,7 @@ export class SettingsPreviews {
     const { item, config } = request;
     const plan = planSettingsStretch(item, request.atSec);
     const dir = await (this.deps.previewDir ?? getPreviewDir)();
-    const name = `settings-${process.pid}-${++this.made}`;
+    const name = `settings-${process.pid}-${++previewsMade}`;
     // The export's own container, as its file name would have it.
     const extension = path.extname(formatOutputFileName(item.fileName, config, item)) || '.mov';
     const renderPath = path.join(dir, `${name}${extension}`);
