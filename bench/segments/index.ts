@@ -65,27 +65,29 @@ async function main(): Promise<void> {
       return { ms: performance.now() - started, stopped: false };
     };
 
-    // One pass and segments side by side, round after round: the machine may be shared, so each
-    // ratio compares neighbours in time, and the median is kept.
-    const ratios: number[] = [];
+    // Each round renders one pass, the same in segments, then in segments stopped at 60 % and run
+    // again: the machine may be shared, so each ratio compares neighbours in time, and the median of
+    // each is kept. Where the stop falls in a segment changes what it loses: the rounds see it too.
+    const overheads: number[] = [];
+    const resumes: number[] = [];
     const fmt = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     for (let round = 0; round < ROUNDS; round += 1) {
       const onePass = await render(false, path.join(dir, `one-${round}.mov`));
       const planned = path.join(dir, `whole-${round}.mov`);
       const segmented = await render(true, planned);
       await removeWorkFolder(workFolderFor(planned));
-      ratios.push(segmented.ms / onePass.ms);
-      console.log(`  round ${round + 1}: one pass ${fmt(onePass.ms)}, in segments ${fmt(segmented.ms)}`);
+      const plannedResumed = path.join(dir, `resumed-${round}.mov`);
+      const stopped = await render(true, plannedResumed, STOP_AT);
+      const resumed = await render(true, plannedResumed);
+      if (!stopped.stopped || resumed.stopped) throw new Error('the stopped run did not stop, or the resumed one did');
+      await removeWorkFolder(workFolderFor(plannedResumed));
+      overheads.push(segmented.ms / onePass.ms);
+      resumes.push(resumed.ms / segmented.ms);
+      console.log(`  round ${round + 1}: one pass ${fmt(onePass.ms)}, in segments ${fmt(segmented.ms)}; stopped at ${STOP_AT * 100} % after ${fmt(stopped.ms)}, resumed in ${fmt(resumed.ms)}`);
     }
-    const reference = await render(true, path.join(dir, 'reference.mov'));
-    const plannedResumed = path.join(dir, 'resumed.mov');
-    const stopped = await render(true, plannedResumed, STOP_AT);
-    const resumed = await render(true, plannedResumed);
-    if (!stopped.stopped || resumed.stopped) throw new Error('the stopped run did not stop, or the resumed one did');
-    ratios.sort((a, b) => a - b);
-    console.log(`  in segments ${fmt(reference.ms)}; stopped at ${STOP_AT * 100} % after ${fmt(stopped.ms)}, resumed in ${fmt(resumed.ms)}`);
-    console.log(`  (1) segmented ÷ one pass, median of ${ROUNDS}: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}  (goal ≤ 1.03)`);
-    console.log(`  (2) resumed run ÷ uninterrupted segmented run: ${(resumed.ms / reference.ms).toFixed(3)}  (goal ≤ 0.45)`);
+    console.log(`  (1) segmented ÷ one pass, median of ${ROUNDS}: ${median(overheads).toFixed(3)}  (goal ≤ 1.03)`);
+    console.log(`  (2) resumed run ÷ uninterrupted segmented run, median of ${ROUNDS}: ${median(resumes).toFixed(3)}  (goal ≤ 0.45)`);
   } finally {
     await removeDir(dir);
   }

@@ -27,7 +27,7 @@ describe('buildAiDecoderArgs', () => {
 
   it('decodes a stretch from the keyframe before it and keeps exactly its frames', () => {
     const args = buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, '25/1', { seekSec: 10.02, firstFrame: 250, frameCount: 251 });
-    expect(args.slice(0, 9)).toEqual(['-hide_banner', '-v', 'error', '-noaccurate_seek', '-ss', '10.020000', '-copyts', '-start_at_zero', '-i']);
+    expect(args.slice(0, 11)).toEqual(['-hide_banner', '-v', 'error', '-threads', '4', '-noaccurate_seek', '-ss', '10.020000', '-copyts', '-start_at_zero', '-i']);
     expect(args[args.indexOf('-vf') + 1]).toBe(`fps=25/1,trim=start_pts=250:end_pts=501,${TO_RGB_601}`);
     expect(args[args.indexOf('-frames:v') + 1]).toBe('251');
     const last = buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, '25/1', { seekSec: 20.02, firstFrame: 500, frameCount: null });
@@ -68,6 +68,14 @@ describe('buildAiEncoderArgs', () => {
     // The noise clean-up ran in the decoder, never again here.
     expect(args[args.indexOf('-vf') + 1]).toBe(filter);
     expect(args.at(-1)).toBe('/v/out.mov');
+    expect(args).not.toContain('-threads');
+  });
+
+  it('gives a segment\'s decoder and encoder four threads each, the whole-file ones FFmpeg\'s own count', () => {
+    const segment = buildAiEncoderArgs(item, config({}), binaries, '/v/seg.mov', { aiW: 320, aiH: 180, srcFps: 25, needsEncoderScale: false }, false,
+      { firstInputFrame: 2, outputStartPts: 0, outputEndPts: 250 });
+    expect(segment.slice(-3)).toEqual(['-threads', '4', '/v/seg.mov']);
+    expect(buildAiDecoderArgs({ filePath: '/v/clip.mp4', height: 90 }, 0, '25/1')).not.toContain('-threads');
   });
 
   it('converts to the output\'s matrix: BT.709 for an SD source upscaled to HD', () => {

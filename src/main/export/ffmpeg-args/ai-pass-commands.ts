@@ -8,6 +8,13 @@ import { buildFfmpegArgs } from './build-ffmpeg-args.js';
 import { buildPreCleanFilterChain } from './build-pre-clean-filter-chain.js';
 import { toFfmpegPath } from '../../media/ffmpeg-input.js';
 
+/**
+ * Threads for a segment's decoder and encoder. Two segments overlap at each boundary, and FFmpeg's
+ * own choice (one thread a core for each) sets four codecs' threads against the inference sessions
+ * that already hold every core; four each keep up with the network's pace.
+ */
+export const SEGMENT_CODEC_THREADS = 4;
+
 /** The source's facts the decoder reads. */
 export type AiDecoderSource = Pick<FfmpegBuildItem, 'filePath' | 'height' | 'colorSpace' | 'colorRange'>;
 
@@ -32,6 +39,7 @@ export interface AiDecoderWindow {
  */
 export function buildAiDecoderArgs(source: AiDecoderSource, aiNoiseReduction: unknown, rate: string, window?: AiDecoderWindow): string[] {
   const args = ['-hide_banner', '-v', 'error'];
+  if (window) args.push('-threads', String(SEGMENT_CODEC_THREADS));
   if (window && window.seekSec > 0) args.push('-noaccurate_seek', '-ss', window.seekSec.toFixed(6));
   args.push('-copyts', '-start_at_zero', '-i', toFfmpegPath(source.filePath), '-map', '0:v:0');
   const { matrix, range } = sourceColourOf(source);
@@ -77,7 +85,7 @@ export function buildAiEncoderArgs(
   forceSoftware: boolean,
   frameWindow?: FrameWindow,
 ): string[] {
-  return buildFfmpegArgs('pipe:0', item.filePath, outputPath, item, config, {
+  const args = buildFfmpegArgs('pipe:0', item.filePath, outputPath, item, config, {
     applyScale: frames.needsEncoderScale,
     hasSeparateAudioInput: true,
     rawInputVideo: { width: frames.aiW, height: frames.aiH, fps: frames.srcFps, rate: frames.rate, pixFmt: 'rgb24' },
@@ -88,4 +96,7 @@ export function buildAiEncoderArgs(
     adaptersListed: binaries.adaptersListed === true,
     forceSoftware,
   });
+  // an output option: just before the output's name, the last argument
+  if (frameWindow) args.splice(args.length - 1, 0, '-threads', String(SEGMENT_CODEC_THREADS));
+  return args;
 }
