@@ -139,27 +139,36 @@ export class InferencePool {
     });
   }
 
-  /** Releases one slot's session and ends its thread; forced after a long grace. */
+  /**
+   * Releases one slot's session and ends its thread; forced after a long grace. Resolves once the
+   * session is gone: the thread's own exit takes a third of a second more, which no run waits for.
+   */
   private static async releaseSlot(slot: Slot): Promise<void> {
     if (slot.alive) {
+      let released!: () => void;
+      const sessionGone = new Promise<void>((resolve) => (released = resolve));
       const onMessage = (message: FromWorkerMessage) => {
         if (message.type === 'released') {
           slot.worker.off('message', onMessage);
           liveSessions -= 1;
           slot.alive = false;
+          released();
         }
       };
       slot.worker.on('message', onMessage);
       slot.worker.postMessage({ type: 'release' } satisfies ToWorkerMessage);
       const timer = setTimeout(() => void slot.worker.terminate(), RELEASE_GRACE_MS);
-      await slot.exited;
-      clearTimeout(timer);
-      slot.worker.off('message', onMessage);
-      if (slot.alive) {
-        // Gone without saying so: its session went with the thread.
-        slot.alive = false;
-        liveSessions -= 1;
-      }
+      timer.unref();
+      const ended = slot.exited.then(() => {
+        clearTimeout(timer);
+        slot.worker.off('message', onMessage);
+        if (slot.alive) {
+          // Gone without saying so: its session went with the thread.
+          slot.alive = false;
+          liveSessions -= 1;
+        }
+      });
+      await Promise.race([sessionGone, ended]);
       return;
     }
     await slot.worker.terminate();

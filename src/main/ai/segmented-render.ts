@@ -25,6 +25,7 @@ import {
   readManifest,
   readSourceIdentity,
   removeAllBut,
+  reserveManifestRoom,
   sameRender,
   segmentIsIntact,
   workFolderFor,
@@ -188,6 +189,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
   try {
     await removeAllBut(folder, new Set([MANIFEST_NAME, LOCK_NAME, ...finished.map((s) => s.file)]));
     writeManifest(folder, { ...header, finished });
+    reserveManifestRoom(folder, { ...header, finished });
   } catch (error) {
     if (isDiskFullError(error)) throw new OutputWriteError(diskFullMessage(options.plannedOutputPath));
     throw error;
@@ -254,6 +256,8 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
       if (running.size > 0 && !segmentSignal.aborted) retell.get(Math.min(...running))?.();
     } catch (error) {
       // The user knows the destination folder, not our hidden one inside it (a full disk names it).
+      // The bookkeeping's own writes (the manifest, a rename) meet a full disk as the system's error.
+      if (isDiskFullError(error)) throw new OutputWriteError(diskFullMessage(options.plannedOutputPath));
       if (error instanceof OutputWriteError) {
         throw new OutputWriteError(error.message.split(folder).join(path.dirname(options.plannedOutputPath)));
       }
@@ -266,6 +270,11 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
     const work = segmentWork(range, rate, outRate, margins);
     const file = segmentFileName(range.index, extension);
     const partPath = path.join(folder, `${path.basename(file, extension)}.part${extension}`);
+    // A failed segment's part goes at once: on a full disk its space lets the one before finish.
+    const dropPart = async (error: unknown): Promise<never> => {
+      await rm(partPath, { force: true }).catch(() => undefined);
+      throw error;
+    };
     const { software } = await options.runSegment({
       outputPath: partPath,
       segment: {
@@ -281,7 +290,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
       // The next segment starts while this one has its last frames to read: time enough to
       // start its processes before the sessions run out of this one's tiles.
       readAheadFrames: work.frameCount === null ? undefined : Math.max(1, Math.floor(work.frameCount * READ_AHEAD_SHARE)),
-    });
+    }).catch(dropPart);
     const frames = await countVideoFrames(options.ffprobePath, partPath, segmentSignal);
     if (frames < 1 || (work.expectedOutputFrames !== null && frames !== work.expectedOutputFrames)) {
       await rm(partPath, { force: true }).catch(() => undefined);
@@ -302,31 +311,38 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
    * The ranges not finished, each made ready (processes started, decoder seeked, pipeline warm)
    * while the one before reads, and reading once that one has read most of its frames: its tiles
    * keep the sessions busy while the one before blends its last frames and its encoder finishes.
-   * The first failure stops the others.
+   * A failure stops its own segment and those after it; one before it, nearly done, still finishes
+   * and is recorded for a resume (a full disk met by the next segment often leaves it room). A
+   * cancel stops them all.
    */
   const renderPending = async (pending: readonly SegmentRange[]): Promise<void> => {
-    const failure = new AbortController();
-    const segmentSignal = AbortSignal.any([signal, failure.signal]);
-    // Up to three runs listen to it at once, each with its processes and pipeline.
-    setMaxListeners(64, segmentSignal);
     let firstError: unknown = null;
+    let stopFrom = Infinity;
+    const stops = new Map<number, AbortController>();
+    const fail = (index: number, error: unknown) => {
+      firstError ??= error;
+      stopFrom = Math.min(stopFrom, index);
+      for (const [at, stop] of stops) if (at >= index) stop.abort();
+    };
     const running: Promise<void>[] = [];
     let gate: Promise<void> = Promise.resolve();
     for (const range of pending) {
-      if (segmentSignal.aborted) break;
+      if (signal.aborted || range.index >= stopFrom) break;
       try {
         await ensureRoom(folder, finished, options.plannedOutputPath);
       } catch (error) {
-        firstError ??= error;
-        failure.abort();
+        fail(range.index, error);
         break;
       }
+      if (signal.aborted || range.index >= stopFrom) break;
+      const stop = new AbortController();
+      stops.set(range.index, stop);
+      const segmentSignal = AbortSignal.any([signal, stop.signal]);
+      // Each run listens to it with its processes and pipeline.
+      setMaxListeners(64, segmentSignal);
       let framesRead!: () => void;
       const read = new Promise<void>((resolve) => (framesRead = resolve));
-      const done = renderOne(range, segmentSignal, framesRead, gate).catch((error: unknown) => {
-        firstError ??= error;
-        failure.abort();
-      });
+      const done = renderOne(range, segmentSignal, framesRead, gate).catch((error: unknown) => fail(range.index, error));
       running.push(done);
       // This one reads from now on: the next gets ready.
       await gate;

@@ -2,11 +2,12 @@
 // finished segments and the manifest that says what they are. Only an unclean end leaves it
 // behind, so that the next run of the same export can take up where this one stopped.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, rmSync, writeFileSync } from 'node:fs';
 import { readFile, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { HOST_TAG, processIsAlive, STALE_TEMP_AGE_MS } from '../export/output-commit.js';
 import { writeFileAtomicSync } from '../settings/write-file-atomic.js';
+import { isDiskFullError } from '../tools/ffmpeg-write-errors.js';
 import type { SegmentRange } from './segment-plan.js';
 
 export const MANIFEST_VERSION = 1;
@@ -164,9 +165,42 @@ export async function readManifest(folder: string): Promise<RenderManifest | nul
   return m;
 }
 
-/** Replaces the manifest whole: a crash leaves the old one or the new one, never half of either. */
+/** Room set aside beside the manifest, given up for it when the disk is full. */
+export const MANIFEST_ROOM_NAME = 'manifest.room';
+/** What a finished segment adds to the manifest, with a margin. */
+const MANIFEST_BYTES_PER_SEGMENT = 400;
+
+function manifestText(manifest: RenderManifest): string {
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
+/**
+ * Sets aside as much room as the manifest will take once every segment is finished: a full disk
+ * met by a segment must not keep the one before it out of the manifest. Without even that room, the
+ * manifest's own write says so.
+ */
+export function reserveManifestRoom(folder: string, manifest: RenderManifest): void {
+  const bytes = manifestText(manifest).length + manifest.segments.length * MANIFEST_BYTES_PER_SEGMENT;
+  try {
+    writeFileSync(path.join(folder, MANIFEST_ROOM_NAME), Buffer.alloc(bytes));
+  } catch {
+    rmSync(path.join(folder, MANIFEST_ROOM_NAME), { force: true });
+  }
+}
+
+/**
+ * Replaces the manifest whole: a crash leaves the old one or the new one, never half of either. On
+ * a full disk the room set aside gives way and the write is tried once more.
+ */
 export function writeManifest(folder: string, manifest: RenderManifest): void {
-  writeFileAtomicSync(path.join(folder, MANIFEST_NAME), `${JSON.stringify(manifest, null, 2)}\n`);
+  const text = manifestText(manifest);
+  try {
+    writeFileAtomicSync(path.join(folder, MANIFEST_NAME), text);
+  } catch (error) {
+    if (!isDiskFullError(error)) throw error;
+    rmSync(path.join(folder, MANIFEST_ROOM_NAME), { force: true });
+    writeFileAtomicSync(path.join(folder, MANIFEST_NAME), text);
+  }
 }
 
 /** Whether two manifests describe the same render (the finished segments aside). */
