@@ -65,7 +65,7 @@ async function main(): Promise<void> {
       return { ms: performance.now() - started, stopped: false };
     };
 
-    // Each round renders one pass, the same in segments, then in segments stopped at 60 % and run
+    // Each round renders one pass and the same in segments, then in segments stopped at 60 % and run
     // again: the machine may be shared, so each ratio compares neighbours in time, and the median of
     // each is kept. Where the stop falls in a segment changes what it loses: the rounds see it too.
     const overheads: number[] = [];
@@ -73,9 +73,13 @@ async function main(): Promise<void> {
     const fmt = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const onePass = await render(false, path.join(dir, `one-${round}.mov`));
+      // In turn one first, then the other: a machine slowing down or speeding up over a round
+      // weighs on both alike over the rounds.
       const planned = path.join(dir, `whole-${round}.mov`);
-      const segmented = await render(true, planned);
+      const onePassFirst = round % 2 === 0;
+      const first = await render(!onePassFirst, onePassFirst ? path.join(dir, `one-${round}.mov`) : planned);
+      const second = await render(onePassFirst, onePassFirst ? planned : path.join(dir, `one-${round}.mov`));
+      const [onePass, segmented] = onePassFirst ? [first, second] : [second, first];
       await removeWorkFolder(workFolderFor(planned));
       const plannedResumed = path.join(dir, `resumed-${round}.mov`);
       const stopped = await render(true, plannedResumed, STOP_AT);
