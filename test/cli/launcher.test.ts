@@ -122,9 +122,13 @@ describe('the launcher', () => {
     // a stale build is compiled again and runs again
     const undo = await redate(path.join(tree, 'src', 'shared', 'app-info.ts'), new Date());
     expect(ran(await quorvane('--help'))).toBe('sources');
-    expect((await setup()).stdout).toContain('Compiling the backend');
-    expect(ran(await quorvane('--help'))).toBe('dist');
-    await undo();
+    try {
+      const rebuilt = await setup();
+      expect({ code: rebuilt.code, compiled: rebuilt.stdout.includes('Compiling the backend') }, rebuilt.stdout + rebuilt.stderr).toEqual({ code: 0, compiled: true });
+      expect(ran(await quorvane('--help'))).toBe('dist');
+    } finally {
+      await undo();
+    }
   });
 
   it.each<[string, 'dist' | 'sources', () => Promise<() => Promise<void>>]>([

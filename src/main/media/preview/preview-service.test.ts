@@ -269,6 +269,16 @@ describe('the allow-list and the clean-up', () => {
     expect((await stat(clips.h264Aac)).isFile()).toBe(true);
   });
 
+  it('leaves what another running copy wrote in the shared folder, removing only its own files', async () => {
+    const { service, tempRoot } = countedService();
+    const proxy = filePathOf((await service.preparePreviewMedia(clips.prores, FFMPEG, FFPROBE)).url);
+    const theirs = path.join(tempRoot, 'quorvane-preview', 'settings-1-1.mp4');
+    await writeFile(theirs, 'another process');
+    await service.cleanupPreviewCache();
+    await expect(lstat(proxy)).rejects.toThrow(/ENOENT/);
+    expect(await readdir(path.join(tempRoot, 'quorvane-preview'))).toEqual(['settings-1-1.mp4']);
+  });
+
   it('stops a proxy run in progress, so no FFmpeg outlives the quit and nothing is recorded', async () => {
     // -re makes FFmpeg read at the clip's own pace, so the run is still going when the quit comes
     let failure: unknown;

@@ -2,7 +2,7 @@
 // (`allowedPreviewPaths`), the proxies already made (`proxyCache`), the runs in progress, and
 // the proxy folder that the clean-up at quit removes. A source is approved only when the backend's
 // own probe finds a video in it: the facts the page sends choose direct play or proxy, nothing more.
-import { lstat, realpath, rm, stat } from 'node:fs/promises';
+import { lstat, realpath, rm, rmdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { PreparedPreview, PreviewMeta, PreviewMode } from '../../../shared/preview-types.js';
@@ -20,7 +20,7 @@ import {
   type MediaProtocolResponse,
 } from './handle-media-protocol-request.js';
 import { previewCacheKey, proxyFileName } from './preview-cache-key.js';
-import { choosePreviewDir, ensureOwnFolder } from './preview-dir.js';
+import { choosePreviewDir, ensureOwnFolder, PREVIEW_DIR_NAME } from './preview-dir.js';
 import { proxyFailureMessage } from './proxy-failure-message.js';
 
 /** Runs FFmpeg to its end; rejects (with an ExecError for the message) when it fails. */
@@ -61,7 +61,13 @@ export interface PreviewService {
     meta?: PreviewMeta | null,
   ): Promise<PreparedPreview>;
   handleMediaProtocolRequest(request: MediaProtocolRequest): Promise<MediaProtocolResponse>;
-  /** Forgets every approval and proxy, stops proxy runs in progress and removes the proxy folder. */
+  /** Notes a file this process wrote in the preview folder, for the clean-up to remove. */
+  rememberPreviewFile(filePath: string): void;
+  /**
+   * Forgets every approval and proxy, stops proxy runs in progress and removes what this process
+   * wrote in the preview folder: the folder itself once empty (another running copy may be using
+   * the shared one), a private one whole.
+   */
   cleanupPreviewCache(): Promise<void>;
 }
 
@@ -117,6 +123,7 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
   const running = new Set<ProxyRun>();
   let clock = 0;
   const foldersMade = new Set<string>();
+  const filesMade = new Set<string>();
   let previewDir: string | null = null;
   // bumped by the clean-up, so a run that ends after it records nothing
   let generation = 0;
@@ -147,6 +154,7 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     const name = path.basename(source);
     const dir = await getPreviewDir();
     const proxyPath = path.join(dir, proxyFileName(key));
+    filesMade.add(proxyPath);
     try {
       await runProxyEncode(ffmpegPath, buildProxyArgs(source, proxyPath), { timeoutMs: PROXY_TIMEOUT_MS, signal });
       if (!(await isRegularFile(proxyPath))) throw new Error(`FFmpeg n’a pas écrit l’aperçu de « ${name} ».`);
@@ -253,9 +261,14 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     for (const run of runs) run.controller.abort();
     await Promise.allSettled(runs.map((run) => run.done));
     const folders = [...foldersMade];
+    const files = [...filesMade];
     foldersMade.clear();
+    filesMade.clear();
     previewDir = null;
-    await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }).catch(() => undefined)));
+    await Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)));
+    await Promise.all(folders.map((folder) => (path.basename(folder) === PREVIEW_DIR_NAME
+      ? rmdir(folder)
+      : rm(folder, { recursive: true, force: true })).catch(() => undefined)));
   }
 
   return {
@@ -264,6 +277,7 @@ export function createPreviewService(options: PreviewServiceOptions = {}): Previ
     getPreviewDir,
     preparePreviewMedia,
     handleMediaProtocolRequest: (request) => handleMediaRequestFor(allowedPreviewPaths, request),
+    rememberPreviewFile: (filePath) => void filesMade.add(filePath),
     cleanupPreviewCache,
   };
 }
@@ -277,3 +291,4 @@ export const getPreviewDir = processPreviews.getPreviewDir;
 export const preparePreviewMedia = processPreviews.preparePreviewMedia;
 export const handleMediaProtocolRequest = processPreviews.handleMediaProtocolRequest;
 export const cleanupPreviewCache = processPreviews.cleanupPreviewCache;
+export const rememberPreviewFile = processPreviews.rememberPreviewFile;

@@ -12,7 +12,7 @@ import type { BinariesInfo } from '../../../shared/tool-types.js';
 import { CancelledError, throwIfCancelled } from '../../tools/cancellation.js';
 import { execCommand } from '../../tools/exec-command.js';
 import { toFfmpegPath } from '../ffmpeg-input.js';
-import { getPreviewDir, preparePreviewMedia } from './preview-service.js';
+import { getPreviewDir, preparePreviewMedia, rememberPreviewFile } from './preview-service.js';
 import { proxyFailureMessage } from './proxy-failure-message.js';
 
 /** How long the rendered stretch is, at most. */
@@ -174,6 +174,8 @@ export class SettingsPreviews {
     const asExported = playsAsExported(config) && extension === '.mp4';
     const playablePath = asExported ? renderPath : path.join(dir, `${name}.play.mp4`);
     const files = asExported ? [renderPath] : [renderPath, playablePath];
+    // the preview folder's clean-up at quit takes them with it
+    if (!this.deps.previewDir) for (const file of files) rememberPreviewFile(file);
     const share = asExported ? 1 : RENDER_SHARE;
     const report = (ratio: number, label: string) => {
       if (!signal.aborted) this.deps.onProgress({ ratio: Math.min(1, Math.max(0, ratio)), label });
