@@ -220,10 +220,12 @@ describe.skipIf(!xvfbAvailable)('the application window under Xvfb', () => {
       // no native dialog helper here: the built-in browser opens
       await app.evaluate(click('button', EN.importMedia));
       await waitFor(() => app.evaluate<boolean>(exists('[role="dialog"]', 'Choose files')), 'the built-in file browser');
+      // A loaded machine may take the Enter before the typed text (seen once): typed again then, as a person would.
+      const listed = () => app.evaluate<boolean>(exists('[role="option"]', 'long.mp4'));
       await app.evaluate(typeInto('[role="dialog"] input[type="text"]', dir));
-      await waitFor(() => app.evaluate<boolean>(exists('[role="option"]', 'long.mp4')), 'the clip in the listing').catch(async (e) => {
-        console.log('DEBUG', await app.evaluate<string>(`(document.querySelector('[role="dialog"]')?.innerText ?? 'none') + ' | ' + document.querySelector('[role="dialog"] input[type="text"]')?.value + ' | ' + [...document.querySelectorAll('[role="option"]')].map(o => o.outerHTML.slice(0,200)).join('\\n')`));
-        throw e;
+      await waitFor(listed, 'the clip in the listing', 15_000).catch(async () => {
+        await app.evaluate(typeInto('[role="dialog"] input[type="text"]', dir));
+        await waitFor(listed, 'the clip in the listing, typed again');
       });
       await app.evaluate(doubleClick('[role="option"]', 'long.mp4'));
       await waitFor(() => app.evaluate<boolean>(exists('button', 'Start export (1)')), 'the imported row');
