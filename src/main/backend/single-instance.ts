@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { listFolder } from '../host/list-folder.js';
 import { writeFileAtomicSync } from '../settings/write-file-atomic.js';
+import { processIsAlive } from '../tools/process-is-alive.js';
 
 export const INSTANCE_FILE_NAME = 'instance.json';
 /** Where the hand-over is posted on the running instance's own server. */
@@ -63,15 +64,6 @@ export function removeInstanceFile(userDataDir: string, secret: string): void {
   rmSync(instanceFile(userDataDir), { force: true });
 }
 
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 export type HandOverResult = 'handed-over' | 'stale';
 
 /**
@@ -84,7 +76,7 @@ export async function handOverToRunningInstance(
   options: { timeoutMs?: number } = {},
 ): Promise<HandOverResult> {
   const record = readInstanceFile(userDataDir);
-  if (!record || record.pid === process.pid || !isProcessAlive(record.pid)) return 'stale';
+  if (!record || record.pid === process.pid || !processIsAlive(record.pid)) return 'stale';
   try {
     const response = await fetch(`${record.origin}${HAND_OVER_PATH}`, {
       method: 'POST',

@@ -10,6 +10,7 @@ import { toFfmpegPath } from '../media/ffmpeg-input.js';
 import { ExecError, execCommand } from '../tools/exec-command.js';
 import { diskFullMessage, isDiskFullError } from '../tools/ffmpeg-write-errors.js';
 import { lastErrorLines } from '../tools/tool-process.js';
+import { processIsAlive } from '../tools/process-is-alive.js';
 
 /** ".<name>.quorvane-<host>-<pid>-<random>.part.<ext>": hidden, ours, its owner known, its container last. */
 const TEMP_NAME = /^\..+\.quorvane-([0-9a-f]{6})-(\d+)-[0-9a-f]{8}\.part\.[A-Za-z0-9]{1,8}$/;
@@ -72,16 +73,6 @@ export interface StaleCleanupOptions {
   isAlive?: (pid: number) => boolean;
 }
 
-/** Whether a process of this machine is still running. */
-export function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it exists, it is only someone else's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Removes the temporaries of ours in `folder` that nobody will finish: made on this machine by a

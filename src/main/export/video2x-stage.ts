@@ -8,7 +8,8 @@ import type { MediaItem } from '../../shared/media-types.js';
 import type { BinariesInfo } from '../../shared/tool-types.js';
 import { buildVideo2xArgs } from './video2x-args.js';
 import { parseStagePercent } from './export-progress.js';
-import { HOST_TAG, processIsAlive, STALE_TEMP_AGE_MS, type StaleCleanupOptions } from './output-commit.js';
+import { processIsAlive } from '../tools/process-is-alive.js';
+import { HOST_TAG, STALE_TEMP_AGE_MS, type StaleCleanupOptions } from './output-commit.js';
 
 export const VIDEO2X_TEMP_PREFIX = 'quorvane-';
 export const VIDEO2X_INTERMEDIATE_NAME = 'upscaled_stage.mkv';

@@ -4,17 +4,9 @@ import { lstatSync, readlinkSync, rmSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { processIsAlive } from '../tools/process-is-alive.js';
 
 export const BROWSER_PROFILE_DIR_NAME = 'browser-profile';
-
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Whether a live browser holds the profile (its SingletonLock names this host and a live pid). */
 export function isProfileInUse(profileDir: string, platform: string = process.platform): boolean {
@@ -41,7 +33,7 @@ export function isProfileInUse(profileDir: string, platform: string = process.pl
   const dash = target.lastIndexOf('-');
   const host = target.slice(0, dash);
   const pid = Number(target.slice(dash + 1));
-  return host === os.hostname() && Number.isInteger(pid) && pid > 0 && isProcessAlive(pid);
+  return host === os.hostname() && Number.isInteger(pid) && pid > 0 && processIsAlive(pid);
 }
 
 /** The profile to use, and whether it is a spare one to remove after the run. */

@@ -5,9 +5,10 @@ import { createHash } from 'node:crypto';
 import { createReadStream, rmSync, writeFileSync } from 'node:fs';
 import { readFile, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { HOST_TAG, processIsAlive, STALE_TEMP_AGE_MS } from '../export/output-commit.js';
+import { HOST_TAG, STALE_TEMP_AGE_MS } from '../export/output-commit.js';
 import { writeFileAtomicSync } from '../settings/write-file-atomic.js';
 import { isDiskFullError } from '../tools/ffmpeg-write-errors.js';
+import { processIsAlive } from '../tools/process-is-alive.js';
 import type { SegmentRange } from './segment-plan.js';
 
 export const MANIFEST_VERSION = 1;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
 import { firstLine } from '../../../test/helpers/tool-output.js';
 import { waitFor } from '../../../test/helpers/wait-for.js';
-import { processIsAlive as isAlive } from '../export/output-commit.js';
+import { processIsAlive as isAlive } from './process-is-alive.js';
 import { execCommand } from './exec-command.js';
 import { launchToolProcess } from './process-launcher.js';
 

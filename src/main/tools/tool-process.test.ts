@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeDir } from '../../../test/helpers/clips.js';
 import { firstLine } from '../../../test/helpers/tool-output.js';
-import { processIsAlive as isAlive } from '../export/output-commit.js';
+import { processIsAlive as isAlive } from './process-is-alive.js';
 import { CancelledError } from './cancellation.js';
 import { detectChildGuard, OutputTail, spawnBoundTool, startToolProcess } from './tool-process.js';
 

@@ -100,6 +100,8 @@ export interface SettingsPreviewDeps {
   onProgress(progress: SettingsPreviewProgress): void;
   /** The preview folder, cleaned with the preview cache; the preview service's by default. */
   previewDir?: () => Promise<string>;
+  /** Notes a file written there for the clean-up at quit; the preview service's by default. */
+  remember?: (filePath: string) => void;
   /** Lets the media route serve the finished file and gives its address; the preview service's by default. */
   approve?: (filePath: string, binaries: BinariesInfo) => Promise<string>;
 }
@@ -174,8 +176,7 @@ export class SettingsPreviews {
     const asExported = playsAsExported(config) && extension === '.mp4';
     const playablePath = asExported ? renderPath : path.join(dir, `${name}.play.mp4`);
     const files = asExported ? [renderPath] : [renderPath, playablePath];
-    // the preview folder's clean-up at quit takes them with it
-    if (!this.deps.previewDir) for (const file of files) rememberPreviewFile(file);
+    for (const file of files) (this.deps.remember ?? rememberPreviewFile)(file);
     const share = asExported ? 1 : RENDER_SHARE;
     const report = (ratio: number, label: string) => {
       if (!signal.aborted) this.deps.onProgress({ ratio: Math.min(1, Math.max(0, ratio)), label });
