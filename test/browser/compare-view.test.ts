@@ -118,20 +118,23 @@ it('exports the clip, then opens its compare view: source and export, each muted
 
 it('keeps the source within two frames of the export while playing', async () => {
   // sampled at every frame the page draws for 2 s, leaving out those around the loop's jump
-  const drifts = await dialog.evaluate(async (root) => {
+  const { drifts, drawn, seeking } = await dialog.evaluate(async (root) => {
     const source = root.querySelector<HTMLVideoElement>('.q-compare__layer--source video')!;
     const exported = root.querySelector<HTMLVideoElement>('.q-compare__layer--export video')!;
     const seen: number[] = [];
+    let [frames, sought] = [0, 0];
     const end = performance.now() + 2000;
     while (performance.now() < end) {
       await new Promise(requestAnimationFrame);
-      if (!exported.seeking && !source.seeking && exported.currentTime > 0.3 && exported.currentTime < exported.duration - 0.3) {
+      frames++;
+      if (exported.seeking || source.seeking) sought++;
+      else if (exported.currentTime > 0.3 && exported.currentTime < exported.duration - 0.3) {
         seen.push(Math.abs(source.currentTime - exported.currentTime));
       }
     }
-    return seen.sort((a, b) => a - b);
+    return { drifts: seen.sort((a, b) => a - b), drawn: frames, seeking: sought };
   });
-  expect(drifts.length).toBeGreaterThan(10);
+  expect(drifts.length, `${drawn} frames drawn, ${seeking} of them with a seek under way`).toBeGreaterThan(10);
   // A page drawn late on a loaded machine may stray for a moment: nine samples in ten within two
   // frames, and none past the eight frames at which the source is set to the export's time again.
   expect(drifts[Math.floor(drifts.length * 0.9)] / FRAME).toBeLessThanOrEqual(2);

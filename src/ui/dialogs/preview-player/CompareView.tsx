@@ -9,7 +9,7 @@ import {
 import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 import { useI18n } from '../../app/language-context.js';
 import {
-  clampPan, clampPercent, containedSize, dividerAfterKey, sourceTimeFor, syncStep, zoomScale, type CompareZoom, type Pan, type Size,
+  clampPan, nextSeekLead, clampPercent, containedSize, dividerAfterKey, sourceTimeFor, syncStep, zoomScale, type CompareZoom, type Pan, type Size,
 } from './compare-sync.js';
 
 export interface CompareViewProps {
@@ -70,8 +70,12 @@ export function CompareView({
     source.src = sourceUrl;
     let nudged = false;
     let frame = 0;
+    // the export's time when a seek during play was asked for, and the lead the next one aims ahead by
+    let seekAskedAt: number | null = null;
+    let seekLead = 0;
     const target = () => sourceTimeFor(exported.currentTime, offset, source.duration);
     const align = () => {
+      seekAskedAt = null;
       const to = target();
       if (Math.abs(source.currentTime - to) > 1e-6) source.currentTime = to;
     };
@@ -86,7 +90,8 @@ export function CompareView({
         const to = target();
         const step = syncStep(source.currentTime - to, fps, exported.playbackRate, nudged, to);
         if (step.kind === 'seek') {
-          source.currentTime = step.time;
+          seekAskedAt = exported.currentTime;
+          source.currentTime = sourceTimeFor(exported.currentTime + seekLead, offset, source.duration);
           resetRate();
         } else if (step.kind === 'rate') {
           source.playbackRate = step.playbackRate;
@@ -104,7 +109,14 @@ export function CompareView({
       startPlayback(source);
       follow();
     };
+    const onSourceSeeked = () => {
+      if (seekAskedAt === null) return;
+      // only a seek of this loop's own, during play, says how long seeking takes here
+      if (!exported.paused && !exported.seeking) seekLead = nextSeekLead(seekLead, exported.currentTime - seekAskedAt);
+      seekAskedAt = null;
+    };
     const onPause = () => {
+      seekAskedAt = null;
       source.pause();
       resetRate();
       align();
@@ -121,6 +133,7 @@ export function CompareView({
     exported.addEventListener('ratechange', resetRate);
     exported.addEventListener('loadedmetadata', onMetadata);
     source.addEventListener('loadedmetadata', onSourceReady);
+    source.addEventListener('seeked', onSourceSeeked);
     if (exported.videoWidth > 0) onMetadata();
     return () => {
       cancelAnimationFrame(frame);
@@ -131,6 +144,7 @@ export function CompareView({
       exported.removeEventListener('ratechange', resetRate);
       exported.removeEventListener('loadedmetadata', onMetadata);
       source.removeEventListener('loadedmetadata', onSourceReady);
+      source.removeEventListener('seeked', onSourceSeeked);
       // a removed element would otherwise keep its file open
       source.pause();
       source.removeAttribute('src');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clampPan, clampPercent, containedSize, dividerAfterKey, sourceTimeFor, syncStep, zoomScale,
+  clampPan, clampPercent, containedSize, dividerAfterKey, nextSeekLead, sourceTimeFor, syncStep, zoomScale,
 } from './compare-sync.js';
 
 const FRAME = 1 / 25;
@@ -41,6 +41,32 @@ describe('syncStep', () => {
 
   it('reads an unknown rate as the fallback frame rate rather than seeking on every drift', () => {
     expect(syncStep(0.01, 0, 1, false, 0).kind).toBe('keep');
+  });
+});
+
+describe('nextSeekLead', () => {
+  it.each([
+    // lead before, how far the export ran on during the seek → lead for the next seek
+    [0, 0.4, 0.4], // a slow seek: the next aims where the export will be
+    [0.4, 0.5, 0.5],
+    [0.4, 0.1, 0.25], // a quick one halves the gap
+    [0.2, 5, 1.5], // a stall is not a seek time
+    [0.3, -5.8, 0.3], // the export looped during the seek: nothing learnt
+    [0.3, Number.NaN, 0.3],
+  ])('lead %s, ran on %s → %s', (previous, ranOn, expected) => {
+    expect(nextSeekLead(previous, ranOn)).toBeCloseTo(expected, 9);
+  });
+
+  it('brings seeks that take longer than the seek threshold within it after one seek', () => {
+    // each seek takes 0.5 s of the export's clock, more than the 8 frames (0.32 s) that cause a seek
+    const seekTakes = 0.5;
+    let lead = 0;
+    const landings: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      landings.push(lead - seekTakes); // the source's drift once the seek is done
+      lead = nextSeekLead(lead, seekTakes);
+    }
+    expect(landings.map((drift) => syncStep(drift, 25, 1, false, 0).kind)).toEqual(['seek', 'keep', 'keep']);
   });
 });
 

@@ -44,6 +44,20 @@ export function syncStep(
   return nudged ? { kind: 'rate', playbackRate: baseRate } : { kind: 'keep' };
 }
 
+/** The longest lead a seek takes: past it the element is stalled rather than slow to seek. */
+const MAX_SEEK_LEAD_SECONDS = 1.5;
+
+/** How far ahead of the export's time the next seek during play should aim, from how far the export
+ * ran on while the last one was under way. A seek that takes longer than the drift at which the
+ * source is sought would otherwise chase the export for ever on a slow machine, each seek landing
+ * as far behind as the one before. A longer run-on is taken at once; a shorter one halves the gap,
+ * so that one quick seek does not make the next slow one land behind again. */
+export function nextSeekLead(previousLead: number, exportRanOn: number): number {
+  if (!Number.isFinite(exportRanOn) || exportRanOn < 0) return previousLead;
+  const lead = exportRanOn >= previousLead ? exportRanOn : (previousLead + exportRanOn) / 2;
+  return Math.min(MAX_SEEK_LEAD_SECONDS, lead);
+}
+
 /** The divider after a key, or null for a key it does not take. */
 export function dividerAfterKey(percent: number, key: string): number | null {
   const moved = key === 'ArrowLeft' || key === 'ArrowDown'
