@@ -34,9 +34,9 @@ describe('syncStep', () => {
     if (expected.kind === 'seek') expect(step).toEqual(expected);
   });
 
-  it('nudges by at most 8 % of the base rate, whatever the drift short of a seek', () => {
+  it('nudges by at most 15 % of the base rate, whatever the drift short of a seek', () => {
     const step = syncStep(7 * FRAME, 25, 2, false, 0);
-    expect(step).toEqual({ kind: 'rate', playbackRate: 2 * (1 - 0.08) });
+    expect(step).toEqual({ kind: 'rate', playbackRate: 2 * (1 - 0.15) });
   });
 
   it('reads an unknown rate as the fallback frame rate rather than seeking on every drift', () => {

@@ -14,8 +14,10 @@ const SEEK_DRIFT_FRAMES = 8;
 /** Above one frame the rate is nudged, and back at the base rate once within half a frame. */
 const NUDGE_FROM_FRAMES = 1;
 const NUDGE_UNTIL_FRAMES = 0.5;
-/** The largest change of rate, as a share of the base rate: ±8 % is not heard on a muted element. */
-const MAX_NUDGE = 0.08;
+/** The largest change of rate, as a share of the base rate. The source is muted, so only the eye
+ * judges it: ±15 % for the fraction of a second it takes is not seen, and closes a drift left by a
+ * stall on a loaded machine twice as fast as ±8 % did. */
+const MAX_NUDGE = 0.15;
 
 /** Where the source should be for a time of the export, within the source's length when known. */
 export function sourceTimeFor(exportTime: number, offset: number, sourceDuration: number): number {
