@@ -145,7 +145,8 @@ describe('FileBrowserDialog: browsing', () => {
     const { onChoose } = open('files');
     await option('a.mov');
     await typeLocation('/nowhere');
-    expect((await screen.findByRole('alert')).textContent).toContain('Impossible de lire le dossier : ENOENT /nowhere');
+    // the backend's French message in the window's language, the system's own words as they came
+    expect((await screen.findByRole('alert')).textContent).toContain('Cannot read the folder: ENOENT /nowhere');
     // the last listing stays in place
     expect(optionNames()).toContain('a.mov');
 
@@ -157,7 +158,7 @@ describe('FileBrowserDialog: browsing', () => {
 
   it('shows the failure of the very first listing', async () => {
     open('folder', { listFolder: async () => Promise.reject(new Error('Le chemin demandé n’est pas un dossier absolu.')) });
-    expect((await screen.findByRole('alert')).textContent).toContain('Le chemin demandé n’est pas un dossier absolu.');
+    expect((await screen.findByRole('alert')).textContent).toContain('The requested path is not an absolute folder.');
     expect((screen.getByRole('button', { name: 'Select this folder' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

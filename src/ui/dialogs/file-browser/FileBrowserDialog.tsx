@@ -2,6 +2,7 @@
 // or the page is open in the user's own browser). It browses through the backend's folder listing.
 import { ArrowUp, File, Folder, HardDrive, House, TriangleExclamationPoint } from 'lucide-react';
 import { useRef, type RefObject } from 'react';
+import { backendText } from '../../../shared/backend-texts.js';
 import type { FolderListing, FolderListingFilter, HostCapabilities } from '../../../shared/bridge-contract.js';
 import { DialogFrame, DialogTitle } from '../../components/DialogFrame.js';
 import { formatFileSize } from '../../components/file-size.js';
@@ -135,7 +136,7 @@ function FileBrowserContent({
           {error !== null && (
             <div className="q-file-browser__error" role="alert">
               <TriangleExclamationPoint size={14} aria-hidden="true" />
-              <span className="q-selectable">{error}</span>
+              <span className="q-selectable">{backendText(error, lang)}</span>
             </div>
           )}
 

@@ -57,7 +57,7 @@ export function PreviewPlayer({ item, config, onClose }: PreviewPlayerProps) {
     ? null
     : failure.kind === 'decode'
       ? t('preview.decodeError')
-      : failure.message || t('preview.loadError');
+      : backendText(failure.message, lang) || t('preview.loadError');
   const tagKey = modeTagKey(mode, ready);
   const soundOff = muted || volume === 0 || !hasAudio;
   const views = item === null ? [] : viewsOf(state);

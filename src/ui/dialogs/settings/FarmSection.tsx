@@ -2,6 +2,7 @@
 // owner-only file by the backend, never in the settings) and a test that lists the workers online.
 import { CircleCheck, LoaderCircle, PlugZap, Server, TriangleAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
+import { backendText } from '../../../shared/backend-texts.js';
 import type { FarmWorkerInfo } from '../../../shared/farm-types.js';
 import type { QuorvaneBridge } from '../../../bridge/quorvane-bridge.js';
 import { messageOf } from '../../app/error-message.js';
@@ -238,7 +239,7 @@ export function FarmSection({ draft, onChange, addressProblem, onAddressProblem,
         {test.kind === 'failed' && (
           <p className="q-farm__failure q-selectable" role="alert">
             <TriangleAlert size={14} aria-hidden="true" />
-            <span>{test.message}</span>
+            <span>{backendText(test.message, lang)}</span>
           </p>
         )}
       </div>

@@ -261,7 +261,8 @@ describe('render farm', () => {
 
     bridge.testFarmConnection.mockRejectedValueOnce(new Error('Ferme de rendu injoignable (redis://farm.local:6379) : connexion refusée'));
     await act(async () => click('Test connection'));
-    expect(screen.getByRole('alert').textContent).toBe('Ferme de rendu injoignable (redis://farm.local:6379) : connexion refusée');
+    // the backend's French message in the window's language
+    expect(screen.getByRole('alert').textContent).toBe('Render farm unreachable (redis://farm.local:6379): connection refused');
     expect(screen.queryByRole('list', { name: /online/ })).toBeNull();
   });
 

@@ -9,6 +9,7 @@ import type { MediaItem } from '../../../shared/media-types.js';
 import { SUFFIX_TOKENS, toggleSuffixToken } from '../../../shared/output-naming.js';
 import type { BinariesInfo } from '../../../shared/tool-types.js';
 import { BridgeContext } from '../../app/bridge-context.js';
+import { backendText } from '../../../shared/backend-texts.js';
 import { useI18n } from '../../app/language-context.js';
 import { DialogDescription, DialogFrame, DialogTitle } from '../../components/DialogFrame.js';
 import { Tip } from '../../components/Tip.js';
@@ -71,7 +72,7 @@ interface SettingsFormProps extends SettingsDialogProps {
 
 function SettingsForm(props: SettingsFormProps) {
   const { binaries, config, previewMedia, onClose, onSave, onRefreshBinaries, engineRef, subtitleId } = props;
-  const { t } = useI18n();
+  const { t, lang } = useI18n();
   const [working, setWorking] = useState<UiSettings>(() => ({ ...props.settings }));
   const [template, setTemplate] = useState(props.suffixTemplate);
   const [saving, setSaving] = useState(false);
@@ -319,7 +320,7 @@ function SettingsForm(props: SettingsFormProps) {
       {failure !== null && (
         <p className="q-settings__failure q-selectable" role="alert">
           <TriangleAlert size={14} aria-hidden="true" />
-          <span>{failure}</span>
+          <span>{backendText(failure, lang)}</span>
         </p>
       )}
 
