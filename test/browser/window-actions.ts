@@ -21,10 +21,12 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(seriousViolations(await checkA11y(page))).toEqual([]);
 }
 
-/** Imports files through the built-in file browser, in the window's language (English unless told). */
 /** Types `folder` into the built-in browser's location and waits for `expected` to be listed. */
 export async function typeFolder(page: Page, dialog: Locator, locationName: string, folder: string, expected: string): Promise<void> {
   const location = dialog.getByRole('textbox', { name: locationName });
+  // The dialog opens on the home folder and writes its path into the location once listed; typed
+  // before that, the path could land between the fill's select-all and its text ("/root/tmp/…").
+  await expect.poll(() => location.inputValue(), { timeout: 15_000 }).not.toBe('');
   await location.fill(folder);
   await location.press('Enter');
   const first = dialog.getByRole('option', { name: expected, exact: true });
@@ -45,6 +47,7 @@ export async function typeFolder(page: Page, dialog: Locator, locationName: stri
   }
 }
 
+/** Imports files through the built-in file browser, in the window's language (English unless told). */
 export async function importThroughBrowser(page: Page, folder: string, names: string[], shotName?: string, language: UiLanguageId = 'en'): Promise<void> {
   const words = fileBrowserTexts(language);
   await page.getByRole('button', { name: textFor(language, 'topbar.import') }).first().click();
