@@ -270,7 +270,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
     const work = segmentWork(range, rate, outRate, margins);
     const file = segmentFileName(range.index, extension);
     const partPath = path.join(folder, `${path.basename(file, extension)}.part${extension}`);
-    // A failed segment's part goes at once: on a full disk its space lets the one before finish.
+    // A failed or short segment's part goes at once: on a full disk its space lets the one before finish.
     const dropPart = async (error: unknown): Promise<never> => {
       await rm(partPath, { force: true }).catch(() => undefined);
       throw error;
@@ -293,8 +293,7 @@ async function renderLocked(options: SegmentedRenderOptions, render: LockedRende
     }).catch(dropPart);
     const frames = await countVideoFrames(options.ffprobePath, partPath, segmentSignal);
     if (frames < 1 || (work.expectedOutputFrames !== null && frames !== work.expectedOutputFrames)) {
-      await rm(partPath, { force: true }).catch(() => undefined);
-      throw new Error(`Segment ${range.index + 1} incomplet : ${frames} images au lieu de ${work.expectedOutputFrames ?? 'au moins une'}.`);
+      await dropPart(new Error(`Segment ${range.index + 1} incomplet : ${frames} images au lieu de ${work.expectedOutputFrames ?? 'au moins une'}.`));
     }
     const finalPath = path.join(folder, file);
     await rename(partPath, finalPath);

@@ -73,7 +73,6 @@ export interface StaleCleanupOptions {
   isAlive?: (pid: number) => boolean;
 }
 
-
 /**
  * Removes the temporaries of ours in `folder` that nobody will finish: made on this machine by a
  * process that is gone (an export killed outright), or left without a write for a day. Only

@@ -9,7 +9,7 @@ import {
 import { formatPercent } from '../../../shared/i18n/format-numbers.js';
 import { useI18n } from '../../app/language-context.js';
 import {
-  clampPan, nextSeekLead, clampPercent, containedSize, dividerAfterKey, sourceTimeFor, syncStep, zoomScale, type CompareZoom, type Pan, type Size,
+  clampPan, clampPercent, containedSize, dividerAfterKey, nextSeekLead, sourceTimeFor, syncStep, zoomScale, type CompareZoom, type Pan, type Size,
 } from './compare-sync.js';
 
 export interface CompareViewProps {
@@ -87,11 +87,12 @@ export function CompareView({
       frame = 0;
       if (exported.paused) return;
       if (!exported.seeking && !source.seeking && source.readyState >= 2) {
-        const to = target();
-        const step = syncStep(source.currentTime - to, fps, exported.playbackRate, nudged, to);
+        // a seek aims where the export will be once it is done
+        const seekTo = sourceTimeFor(exported.currentTime + seekLead, offset, source.duration);
+        const step = syncStep(source.currentTime - target(), fps, exported.playbackRate, nudged, seekTo);
         if (step.kind === 'seek') {
           seekAskedAt = exported.currentTime;
-          source.currentTime = sourceTimeFor(exported.currentTime + seekLead, offset, source.duration);
+          source.currentTime = step.time;
           resetRate();
         } else if (step.kind === 'rate') {
           source.playbackRate = step.playbackRate;

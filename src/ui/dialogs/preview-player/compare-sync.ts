@@ -31,13 +31,13 @@ export type SyncStep =
   | { kind: 'seek'; time: number };
 
 /** What to do to the playing source, given its drift (its lead over where it should be, negative
- * when it lags) and whether its rate is currently nudged. */
+ * when it lags), whether its rate is currently nudged, and where a seek would take it. */
 export function syncStep(
-  drift: number, fps: number, baseRate: number, nudged: boolean, target: number,
+  drift: number, fps: number, baseRate: number, nudged: boolean, seekTo: number,
 ): SyncStep {
   const frame = frameStepSeconds(fps);
   const size = Math.abs(drift);
-  if (size >= SEEK_DRIFT_FRAMES * frame) return { kind: 'seek', time: target };
+  if (size >= SEEK_DRIFT_FRAMES * frame) return { kind: 'seek', time: seekTo };
   if (size > NUDGE_FROM_FRAMES * frame || (nudged && size > NUDGE_UNTIL_FRAMES * frame)) {
     // closes the drift in about a second: a lead of 0.04 s slows the source by 4 %
     const share = Math.max(-MAX_NUDGE, Math.min(MAX_NUDGE, drift));
