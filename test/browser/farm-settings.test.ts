@@ -101,8 +101,8 @@ describe('the render farm settings', () => {
     await view.test.click();
     const alert = view.farm.getByRole('alert');
     await alert.waitFor();
-    // the reason after the colon is the farm connection's own wording
-    expect(await alert.innerText()).toMatch(new RegExp(`^Ferme de rendu injoignable \\(redis://127\\.0\\.0\\.1:${refused}\\) : \\S`));
+    // in the window's language; the reason after the colon is the farm connection's own wording
+    expect(await alert.innerText()).toMatch(new RegExp(`^Render farm unreachable \\(redis://127\\.0\\.0\\.1:${refused}\\): \\S`));
     expect(await view.status.innerText()).toBe('');
     await shot(page, 'connection refused');
 
