@@ -72,7 +72,7 @@ function tryXvfb(n: number): Promise<ChildProcess | null> {
       if (value instanceof Error) reject(value);
       else resolve(value);
     };
-    const onExit = () => settle(/already active|server is already|lock/i.test(stderr) ? null : new Error(`Xvfb ended at once: ${stderr.trim()}`));
+    const onExit = () => settle(/already (active|running)|server is already|lock/i.test(stderr) ? null : new Error(`Xvfb ended at once: ${stderr.trim()}`));
     child.once('exit', onExit);
     child.once('error', (error) => settle(error));
     (child.stdio[3] as NodeJS.ReadableStream).on('data', () => settle(child));
